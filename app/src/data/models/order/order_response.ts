@@ -1,0 +1,34 @@
+import { asObject, orNull, readList, readText, type JsonObject } from '../json';
+import { Order } from './order';
+
+/** The reply envelope of the order list: "data" holds the orders, newest first. */
+export class OrderResponse {
+  status?: string;
+  errorMessage?: string;
+  errorCode?: string;
+  data?: Order[];
+
+  get isSuccess(): boolean {
+    return this.status === 'success';
+  }
+
+  static fromJson(value: unknown): OrderResponse {
+    const json = asObject(value, 'order response');
+    const r = new OrderResponse();
+    r.status = readText(json, 'status');
+    r.errorMessage = readText(json, 'error_message');
+    r.errorCode = readText(json, 'error_code');
+    r.data = readList(json, 'data', Order.fromJson);
+    return r;
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      status: orNull(this.status),
+      error_message: orNull(this.errorMessage),
+      error_code: orNull(this.errorCode),
+    };
+    if (this.data) json.data = this.data.map((o) => o.toJson());
+    return json;
+  }
+}
