@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 
 // Vant components are resolved one by one (with their styles) so only what a page uses is bundled.
 export default defineConfig({
-  base: './',
+  base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     target: 'es2020',

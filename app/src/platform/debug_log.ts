@@ -19,10 +19,17 @@ function formatPart(part: unknown): string {
   if (part instanceof Error) return `${part.name}: ${part.message}`;
   if (part === undefined) return 'null';
   try {
-    return JSON.stringify(part) ?? String(part);
+    return JSON.stringify(part, redact) ?? String(part);
   } catch {
     return String(part);
   }
+}
+
+/** Secrets never reach the log, even inside an answer or a record that carries them. */
+const SECRET_KEYS = /^(api_?key|session_?token|password|authorization)$/i;
+
+function redact(key: string, value: unknown): unknown {
+  return key !== '' && SECRET_KEYS.test(key) && value !== null && value !== '' ? '…' : value;
 }
 
 export function debugLines(): readonly string[] {

@@ -34,7 +34,7 @@ export class ChangeNotifier {
  * the store; templates read `store.value.x` and see fresh values after every notification.
  */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): ShallowRef<T> {
-  const ref = shallowRef(notifier);
+  const ref = shallowRef(notifier) as ShallowRef<T>;
   const listener = () => triggerRef(ref);
   notifier.addListener(listener);
   if (getCurrentInstance()) onBeforeUnmount(() => notifier.removeListener(listener));
