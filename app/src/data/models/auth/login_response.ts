@@ -1,0 +1,72 @@
+import { asObject, orNull, readList, readObject, readText, type JsonObject } from '../json';
+import { Merchant } from '../merchant/merchant';
+import { MerchantUser } from '../merchant_user/merchant_user';
+
+/**
+ * The payload's catalogue and order lists. Their records belong to other parts of the app; until
+ * those decode them, each element is kept as the JSON object it came as.
+ */
+export type PayloadRecord = JsonObject;
+
+function keep(value: unknown): PayloadRecord {
+  return asObject(value);
+}
+
+export class LoginResponseData {
+  merchantUser?: MerchantUser;
+  merchant?: Merchant;
+  products?: PayloadRecord[];
+  attributeGroups?: PayloadRecord[];
+  categories?: PayloadRecord[];
+  orders?: PayloadRecord[];
+
+  static fromJson(value: unknown): LoginResponseData {
+    const json = asObject(value, 'data');
+    const d = new LoginResponseData();
+    d.merchantUser = readObject(json, 'merchant_user', MerchantUser.fromJson);
+    d.merchant = readObject(json, 'merchant', Merchant.fromJson);
+    d.products = readList(json, 'products', keep);
+    d.attributeGroups = readList(json, 'attribute_groups', keep);
+    d.categories = readList(json, 'categories', keep);
+    d.orders = readList(json, 'orders', keep);
+    return d;
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (this.merchantUser) out.merchant_user = this.merchantUser.toJson();
+    if (this.merchant) out.merchant = this.merchant.toJson();
+    if (this.products) out.products = this.products.map((p) => ({ ...p }));
+    if (this.attributeGroups) out.attribute_groups = this.attributeGroups.map((g) => ({ ...g }));
+    if (this.categories) out.categories = this.categories.map((c) => ({ ...c }));
+    if (this.orders) out.orders = this.orders.map((o) => ({ ...o }));
+    return out;
+  }
+}
+
+/** The envelope of "/auth/login". */
+export class LoginResponse {
+  status?: string;
+  errorMessage?: string;
+  errorCode?: string;
+  data?: LoginResponseData;
+
+  static fromJson(value: unknown): LoginResponse {
+    const json = asObject(value, 'response');
+    const r = new LoginResponse();
+    r.status = readText(json, 'status');
+    r.errorMessage = readText(json, 'error_message');
+    r.errorCode = readText(json, 'error_code');
+    r.data = readObject(json, 'data', LoginResponseData.fromJson);
+    return r;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      status: orNull(this.status),
+      error_message: orNull(this.errorMessage),
+      error_code: orNull(this.errorCode),
+      data: this.data ? this.data.toJson() : null,
+    };
+  }
+}
