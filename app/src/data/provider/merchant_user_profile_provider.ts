@@ -1,0 +1,60 @@
+import { MerchantUserProfileController } from '../../controllers/merchant_user_profile_controller';
+import type { Params } from '../../controllers/base/api_controller';
+import type { Response } from '../models/response';
+import { debugLog } from '../../platform/debug_log';
+import { ChangeNotifier } from '../../platform/notifier';
+
+/** What the store needs from its controller; tests hand in a fake. */
+export interface MerchantUserProfileSaver {
+  save(params: Params): Promise<Response | null>;
+}
+
+/** Shown when the save got no answer at all: the exchange failed or there is no session. */
+export const SAVE_NO_ANSWER_MESSAGE = '保存失败：未收到服务器的回复，请检查网络后重试';
+/** Shown when the save failed without a reason from the server (a refusal without a message, a bad answer). */
+export const SAVE_FAILED_MESSAGE = '保存失败，请稍后重试';
+
+/** Saves the signed-in user's own account. Made for one page and disposed with it. */
+export class MerchantUserProfileProvider extends ChangeNotifier {
+  private _errorMsg: string | undefined;
+  private _isBusy = false;
+
+  constructor(private readonly _controller: MerchantUserProfileSaver = new MerchantUserProfileController()) {
+    super();
+  }
+
+  /** A new store at every use: each profile page has its own. */
+  static get instance(): MerchantUserProfileProvider {
+    debugLog('init a settings instance..');
+    return new MerchantUserProfileProvider();
+  }
+
+  /** The reason the last save failed; `undefined` after a save the server accepted. */
+  get errorMsg(): string | undefined {
+    return this._errorMsg;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  async saveMerchantUserProfile(params: Params): Promise<void> {
+    this._isBusy = true;
+    this._errorMsg = undefined;
+    this.notifyListeners();
+    try {
+      const result = await this._controller.save(params);
+      if (result === null) {
+        this._errorMsg = SAVE_NO_ANSWER_MESSAGE;
+      } else if (result.status !== 'success') {
+        this._errorMsg = result.errorMessage || SAVE_FAILED_MESSAGE;
+      }
+    } catch (error) {
+      debugLog('error @saveMerchantUserProfile ', error);
+      this._errorMsg = SAVE_FAILED_MESSAGE;
+    } finally {
+      this._isBusy = false;
+      this.notifyListeners();
+    }
+  }
+}
