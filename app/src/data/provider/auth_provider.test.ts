@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginResponse } from '../models/auth/login_response';
+import { MemoryKeyValueBackend, setPreferencesBackend } from '../../platform/preferences';
+import { setSecureStorageBackend } from '../../platform/secure_storage';
+import { AuthProvider, registerMerchantDataReceiver, type AuthApi } from './auth_provider';
+
+let prefs: MemoryKeyValueBackend;
+let secure: MemoryKeyValueBackend;
+
+const accepted = (overrides: Record<string, unknown> = {}) =>
+  LoginResponse.fromJson({
+    status: 'success',
+    data: {
+      merchant_user: { id: 12, merchant_id: 3, user_name: 'demo', session_token: 'tok', status: 'enabled' },
+      merchant: { id: 99, merchant_name: '鲜果店', status: 'active' },
+      products: [],
+      ...overrides,
+    },
+  });
+
+function fakeApi(login: AuthApi['login'], logout: AuthApi['logout'] = async () => ({ status: 'success' })): AuthApi {
+  return { login: vi.fn(login), logout: vi.fn(logout) };
+}
+
+beforeEach(() => {
+  prefs = new MemoryKeyValueBackend();
+  secure = new MemoryKeyValueBackend();
+  setPreferencesBackend(prefs);
+  setSecureStorageBackend(secure);
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('login', () => {
+  it('signs in and stores the session, with the user\'s merchant_id as MERCHANT_ID', async () => {
+    const store = AuthProvider.resetForTest(fakeApi(async () => accepted()));
+    const busy: boolean[] = [];
+    store.addListener(() => busy.push(store.isBusy));
+    await store.login({ user_name: 'demo', password: 'secret1' });
+    expect(store.merchantUser?.id).toBe(12);
+    expect(store.merchant?.merchantName).toBe('鲜果店');
+    expect(busy).toEqual([true, false]);
+    expect(Object.fromEntries(prefs.values)).toEqual({ MERCHANT_USER_ID: '12', MERCHANT_ID: '3' });
+    expect(secure.values.get('MERCHANT_USER_TOKEN')).toBe('tok');
+  });
+
+  it.each([
+    { label: 'a rejection with a message', answer: LoginResponse.fromJson({ status: 'error', error_message: '密码错误' }), message: '密码错误' },
+    { label: 'a rejection without a message', answer: LoginResponse.fromJson({ status: 'error' }), message: '登录错误' },
+    { label: 'no answer', answer: null, message: '登录错误' },
+    { label: 'success without a payload', answer: LoginResponse.fromJson({ status: 'success' }), message: '登录错误' },
+  ])('$label signs out with "$message" and forgets the stored session', async ({ answer, message }) => {
+    await prefs.set('MERCHANT_USER_ID', '12');
+    await prefs.set('MERCHANT_ID', '3');
+    await secure.set('MERCHANT_USER_TOKEN', 'old');
+    const store = AuthProvider.resetForTest(fakeApi(async () => answer));
+    await store.login({ user_name: 'demo', password: 'x' });
+    await settle();
+    expect(store.merchantUser).toBeUndefined();
+    expect(store.errorMessage).toBe(message);
+    expect(store.isBusy).toBe(false);
+    expect(prefs.values.size + secure.values.size).toBe(0);
+  });
+
+  it('a malformed reply clears the busy flag and reports "登录发生错误"', async () => {
+    const store = AuthProvider.resetForTest(
+      fakeApi(async () => LoginResponse.fromJson({ status: 'success', data: { merchant_user: { id: 'twelve' } } })),
+    );
+    await store.login({ user_name: 'demo', password: 'x' });
+    expect(store.isBusy).toBe(false);
+    expect(store.errorMessage).toBe('登录发生错误');
+    expect(store.merchantUser).toBeUndefined();
+  });
+
+  it('an accepted answer without "merchant" keeps the user and hands nothing over', async () => {
+    const init = vi.fn();
+    registerMerchantDataReceiver({ init, dispose: () => undefined });
+    const store = AuthProvider.resetForTest(fakeApi(async () => accepted({ merchant: null })));
+    await store.login({ user_name: 'demo', password: 'x' });
+    expect(store.merchantUser?.userName).toBe('demo');
+    expect(store.merchant).toBeUndefined();
+    expect(init).not.toHaveBeenCalled();
+  });
+});
+
+describe('autoLogin', () => {
+  it.each([
+    { label: 'nothing stored', id: null, token: null },
+    { label: 'id 0', id: '0', token: 'tok' },
+    { label: 'an empty token', id: '12', token: '' },
+  ])('with $label sends nothing and does not notify', async ({ id, token }) => {
+    if (id !== null) await prefs.set('MERCHANT_USER_ID', id);
+    if (token !== null) await secure.set('MERCHANT_USER_TOKEN', token);
+    const api = fakeApi(async () => accepted());
+    const store = AuthProvider.resetForTest(api);
+    const notified = vi.fn();
+    store.addListener(notified);
+    await store.autoLogin();
+    expect(api.login).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('logs in with the stored id (a number) and token', async () => {
+    await prefs.set('MERCHANT_USER_ID', '12');
+    await secure.set('MERCHANT_USER_TOKEN', 'tok');
+    const api = fakeApi(async () => accepted());
+    const store = AuthProvider.resetForTest(api);
+    await store.autoLogin();
+    expect(api.login).toHaveBeenCalledWith({ merchant_user_id: 12, session_token: 'tok' });
+    expect(store.merchantUser?.id).toBe(12);
+  });
+
+  it('a rejected token removes the stored session', async () => {
+    await prefs.set('MERCHANT_USER_ID', '12');
+    await prefs.set('MERCHANT_ID', '3');
+    await secure.set('MERCHANT_USER_TOKEN', 'tok');
+    const store = AuthProvider.resetForTest(fakeApi(async () => LoginResponse.fromJson({ status: 'error' })));
+    await store.autoLogin();
+    await settle();
+    expect(store.merchantUser).toBeUndefined();
+    expect(prefs.values.size + secure.values.size).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('an accepted logout signs out, forgets the session and empties the other stores', async () => {
+    const dispose = vi.fn();
+    registerMerchantDataReceiver({ init: () => undefined, dispose });
+    const store = AuthProvider.resetForTest(fakeApi(async () => accepted()));
+    await store.login({ user_name: 'demo', password: 'x' });
+    await store.logout();
+    await settle();
+    expect(store.merchantUser).toBeUndefined();
+    expect(store.isBusy).toBe(false);
+    expect(prefs.values.size + secure.values.size).toBe(0);
+    expect(dispose).toHaveBeenCalled();
+  });
+
+  it.each([
+    { label: 'refused', logout: async () => ({ status: 'error' }) },
+    { label: 'unanswered', logout: async () => null },
+    { label: 'failing', logout: async () => Promise.reject(new Error('down')) },
+  ])('a $label logout signs out in memory but keeps the stored session', async ({ logout }) => {
+    const store = AuthProvider.resetForTest(fakeApi(async () => accepted(), logout));
+    await store.login({ user_name: 'demo', password: 'x' });
+    await store.logout();
+    await settle();
+    expect(store.merchantUser).toBeUndefined();
+    expect(secure.values.get('MERCHANT_USER_TOKEN')).toBe('tok');
+    expect(prefs.values.get('MERCHANT_USER_ID')).toBe('12');
+  });
+});

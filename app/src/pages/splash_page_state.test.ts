@@ -1,0 +1,26 @@
+import { describe, expect, it, vi } from 'vitest';
+import { runSplashStart, splashLogoSize } from './splash_page_state';
+
+describe('splash start-up', () => {
+  it('waits for the device id before the token login, then picks the page', async () => {
+    const order: string[] = [];
+    const session = { merchantUser: undefined as unknown, autoLogin: vi.fn(async () => void order.push('login')) };
+    const device = { getDeviceId: vi.fn(async () => void order.push('device')) };
+    const replace = vi.fn();
+    await runSplashStart(device, session, replace);
+    expect(order).toEqual(['device', 'login']);
+    expect(replace).toHaveBeenCalledWith('/login');
+    session.merchantUser = {};
+    await runSplashStart(device, session, replace);
+    expect(replace).toHaveBeenLastCalledWith('/home');
+  });
+
+  it.each([
+    [0, 0],
+    [600, 31.5],
+    [1200, 100],
+    [5000, 100],
+  ])('the logo is %d ms in about %d px wide (ease-in)', (ms, px) => {
+    expect(splashLogoSize(ms)).toBeCloseTo(px, 0);
+  });
+});
