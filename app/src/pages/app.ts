@@ -2,11 +2,13 @@ import { createApp, type App } from 'vue';
 import MoxMerchantApp from './app.vue';
 import { appNavigator } from '../platform/navigator';
 import { registerPlatformPlugins } from '../platform/plugins';
+import { registerMerchantDataStores } from '../data/provider/merchant_data_handover';
 import { _getRoute, _getUnkonwRoute } from './routes';
 
 /** Builds the root component with its routes; the first page is the splash screen at "/". */
 export function createMoxMerchantApp(): App {
   appNavigator.configure(_getRoute, _getUnkonwRoute);
+  registerMerchantDataStores();
   void registerPlatformPlugins();
   const app = createApp(MoxMerchantApp);
   history.replaceState({ depth: 1 }, '', '/');
