@@ -81,6 +81,15 @@ describe('homeDrawerState', () => {
     expect(state.header.merchantName).toBe(name);
   });
 
+  it.each<[string, string[], string | undefined]>([
+    ['a full address as it stands', ['https://cdn.example.com/a.png'], 'https://cdn.example.com/a.png'],
+    ['a path under the media address', ['uploads/store/1.png', 'uploads/store/2.png'], 'https://shop.example.com/uploads/store/1.png'],
+    ['an empty first path as no image', [''], undefined],
+  ])('store image: %s', (_case, images, address) => {
+    const state = homeDrawerState(admin, { ...activeStore, images }, 'https://shop.example.com/');
+    expect(state.kind === 'enabled' && state.header.image).toBe(address);
+  });
+
   it('an administrator whose contact name is empty text keeps it (only a missing name falls back)', () => {
     const state = homeDrawerState({ ...admin, contactName: '' }, activeStore);
     expect(state.kind === 'enabled' && state.header.roleLine).toBe('超级管理员:');

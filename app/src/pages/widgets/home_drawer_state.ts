@@ -34,7 +34,7 @@ export interface DrawerLink {
 }
 
 export interface DrawerHeader {
-  /** The store's first image, `undefined` when it has none (the image widget then shows the logo). */
+  /** Address of the store's first image, `undefined` when it has none (the image widget then shows the logo). */
   image: string | undefined;
   merchantName: string;
   roleLine: string;
@@ -95,7 +95,20 @@ function enabledLinks(user: DrawerUser): DrawerLink[] {
   ];
 }
 
-export function homeDrawerState(user: DrawerUser | undefined, merchant: DrawerMerchant | undefined): DrawerState {
+/**
+ * The back office keeps store images as paths under the media address; a full address is used as
+ * it stands.
+ */
+export function storeImageAddress(image: string | undefined, mediaBaseUrl: string): string | undefined {
+  if (image === undefined || image === '') return undefined;
+  return image.includes('http') ? image : mediaBaseUrl + image;
+}
+
+export function homeDrawerState(
+  user: DrawerUser | undefined,
+  merchant: DrawerMerchant | undefined,
+  mediaBaseUrl = '',
+): DrawerState {
   if (!user || !merchant) return { kind: 'empty', text: EMPTY_DRAWER_TEXT };
   if (!isEnabledUser(user)) {
     return { kind: 'notEnabled', links: [HOME_LINK, { label: '登录', icon: 'user-o', action: { kind: 'push', route: '/login' } }] };
@@ -103,7 +116,7 @@ export function homeDrawerState(user: DrawerUser | undefined, merchant: DrawerMe
   return {
     kind: 'enabled',
     header: {
-      image: merchant.images?.[0],
+      image: storeImageAddress(merchant.images?.[0], mediaBaseUrl),
       merchantName: merchant.merchantName ?? '',
       roleLine: roleLine(user),
       expiryLine: expiryLine(merchant),
