@@ -1,0 +1,20 @@
+// npm run bench: prints each measurement as the median of its runs (CPU throttled 4× in Chromium).
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+type Bench = () => Promise<Record<string, string>>;
+
+/** Each area's bench: [title, module path, exported function]; a module not there yet is skipped. */
+const benches: Array<[string, string, string]> = [
+  ['start-up', './start_bench.ts', 'startBench'],
+  ['orders', './orders_bench.ts', 'ordersBench'],
+  ['printing', '../../app/bench/printer_bench.ts', 'printerBench'],
+];
+
+for (const [title, path, name] of benches) {
+  if (!existsSync(resolve(import.meta.dirname, path))) continue;
+  const bench = ((await import(path)) as Record<string, Bench | undefined>)[name];
+  if (!bench) continue;
+  console.log(`\n## ${title}`);
+  for (const [what, value] of Object.entries(await bench())) console.log(`${what.padEnd(48)} ${value}`);
+}
