@@ -2,6 +2,8 @@ import { debugLog } from '../../platform/debug_log';
 import { deviceInfo } from '../../platform/device_info';
 import { ChangeNotifier } from '../../platform/notifier';
 import { preferences } from '../../platform/preferences';
+import type { AMapLocation } from '../../platform/amap/types';
+import { AppLocation } from './app_location';
 
 /** What the app knows about the device: its identity, established once per installation. */
 export class AppProvider extends ChangeNotifier {
@@ -12,12 +14,26 @@ export class AppProvider extends ChangeNotifier {
     if (!AppProvider._instance) {
       AppProvider._instance = new AppProvider();
       void AppProvider._instance.getDeviceId();
+      void AppProvider._instance.getCurrentLocation();
     }
     return AppProvider._instance;
   }
 
   deviceId: string | undefined;
   platform: string | undefined;
+
+  // Location members (maps): the device's location, asked for once when the store is made.
+  private readonly _appLocation = new AppLocation(() => this.notifyListeners());
+
+  /** The device's location; undefined until the first fix has arrived. */
+  get location(): AMapLocation | undefined {
+    return this._appLocation.location;
+  }
+
+  getCurrentLocation(): Promise<void> {
+    return this._appLocation.getCurrentLocation();
+  }
+  // End of the location members.
 
   async getDeviceId(): Promise<void> {
     const [storedPlatform, storedId] = await Promise.all([preferences.get('_platform'), preferences.get('_deviceId')]);

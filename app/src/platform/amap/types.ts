@@ -63,6 +63,8 @@ export interface MapController {
   setMarkerDragHandler(handler: (position: LatLng) => void): void;
   /** Runs when a movement of the map made by the user has ended. */
   setMapMoveEndHandler(handler: () => void): void;
+  /** A short name for the debug console. */
+  toString(): string;
 }
 
 /** A real number in its text form, always with a fractional part ("23.0", "23.5"). */

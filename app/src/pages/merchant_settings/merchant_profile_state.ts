@@ -1,0 +1,238 @@
+import { addressAfterDistrict, joinRegion, pointText, type MapView, type ShowMapOptions } from '../../components/map/map_helper';
+import type { Params } from '../../controllers/base/api_controller';
+import type { AMapLocation, LatLng } from '../../platform/amap/types';
+import { debugLog } from '../../platform/debug_log';
+import { ChangeNotifier } from '../../platform/notifier';
+
+/** The members of the store record that the profile form starts from. */
+export interface ProfileMerchant {
+  merchantName?: string;
+  merchantPhone?: string;
+  state?: string;
+  city?: string;
+  areaName?: string;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** The request's fields, by their parameter names. */
+export interface MerchantProfileFormData {
+  merchant_name: string;
+  merchant_phone: string;
+  state: string;
+  city: string;
+  area_name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** Only after the prefill from the device's location; sent in its text form. */
+  latlng?: LatLng;
+}
+
+export const DEFAULT_LATITUDE = 23.0;
+export const DEFAULT_LONGITUDE = 115.0;
+export const SAVED_MESSAGE = '保存成功';
+
+export type ProfileField = 'name' | 'phone' | 'region' | 'address';
+
+function characters(text: string): number {
+  return [...text].length;
+}
+
+/** Each rule answers its message, or undefined when the text passes. */
+export const PROFILE_RULES: Readonly<Record<ProfileField, (text: string) => string | undefined>> = {
+  name: (text) => (characters(text) >= 3 && characters(text) <= 30 ? undefined : '名称3-30个字母或者汉字'),
+  phone: (text) => (characters(text) >= 6 && characters(text) <= 20 ? undefined : '请输入正确的手机或者固话号码'),
+  region: (text) => (text !== '' ? undefined : '区县信息不能为空'),
+  address: (text) => (text !== '' ? undefined : '街道或小区信息不能为空'),
+};
+
+/** A region from the picker; a level it did not give is absent. */
+export interface PickedRegion {
+  province?: string;
+  city?: string;
+  district?: string;
+}
+
+export interface ProfileMaps {
+  showMap(address: string | null, point: LatLng | null, snippet: string | null, options?: ShowMapOptions): Promise<MapView>;
+  addressGeocode(address: string, city: string): Promise<LatLng | null>;
+}
+
+/** What the save needs from a page-scoped profile store. */
+export interface ProfileSaveStore {
+  readonly errorMessage: string | undefined;
+  saveMerchantProfile(parameters: Params): Promise<void>;
+}
+
+export interface MerchantProfileDeps {
+  maps: ProfileMaps;
+  /** A fresh profile store for one save. */
+  newStore(): ProfileSaveStore;
+  /** Reloads the session's records after an accepted save, so the drawer shows the new values. */
+  refreshSession(): Promise<void>;
+  showDialog(message: string): void;
+}
+
+export type SaveOutcome = 'invalid' | 'saved' | 'failed';
+
+export interface ProfileTexts {
+  name: string;
+  phone: string;
+  region: string;
+  address: string;
+}
+
+export function formDataOf(merchant: ProfileMerchant): MerchantProfileFormData {
+  return {
+    merchant_name: merchant.merchantName ?? '',
+    merchant_phone: merchant.merchantPhone ?? '',
+    state: merchant.state ?? '',
+    city: merchant.city ?? '',
+    area_name: merchant.areaName ?? '',
+    address: merchant.address ?? '',
+    latitude: merchant.latitude ?? DEFAULT_LATITUDE,
+    longitude: merchant.longitude ?? DEFAULT_LONGITUDE,
+  };
+}
+
+/** State of the store profile page: the form map, the four texts and the map view. */
+export class _MerchantProfileState extends ChangeNotifier {
+  readonly _formData: MerchantProfileFormData;
+  readonly texts: ProfileTexts;
+  mapView: MapView | null = null;
+  private _mapRequest = 0;
+  private _addressUpdate: Promise<void> = Promise.resolve();
+
+  constructor(
+    merchant: ProfileMerchant,
+    private readonly deps: MerchantProfileDeps,
+  ) {
+    super();
+    this._formData = formDataOf(merchant);
+    this.texts = {
+      name: this._formData.merchant_name,
+      phone: this._formData.merchant_phone,
+      region: joinRegion(this._formData.state, this._formData.city, this._formData.area_name),
+      address: this._formData.address,
+    };
+  }
+
+  /** Opening the page: the prefill from the device's location, then the map. */
+  async open(location: AMapLocation | undefined): Promise<void> {
+    this._getCurrentLocation(location);
+    await this._buildAddressMapMarker();
+  }
+
+  setText(field: ProfileField, text: string): void {
+    this.texts[field] = text;
+    this.notifyListeners();
+  }
+
+  /** A store without an address starts from where the device is. */
+  _getCurrentLocation(location: AMapLocation | undefined): void {
+    const form = this._formData;
+    if (form.address !== '' || !location) return;
+    form.address = addressAfterDistrict(location.address);
+    // A location whose place could not be named keeps the record's region: the region field shows
+    // exactly what will be sent.
+    if (location.province !== '' || location.city !== '' || location.district !== '') {
+      form.state = location.province;
+      form.city = location.city;
+      form.area_name = location.district;
+      this.texts.region = joinRegion(form.state, form.city, form.area_name);
+    }
+    form.latlng = { ...location.latLng };
+    form.latitude = location.latLng.latitude;
+    form.longitude = location.latLng.longitude;
+    if (form.address !== '') this.texts.address = form.address;
+    this.notifyListeners();
+  }
+
+  /** Shows the form's position on the map; a newer request wins over an older one still loading. */
+  async _buildAddressMapMarker(): Promise<void> {
+    const form = this._formData;
+    const point: LatLng | null =
+      Number.isFinite(form.latitude) && Number.isFinite(form.longitude) ? { latitude: form.latitude, longitude: form.longitude } : null;
+    debugLog('坐标为 : ', pointText(point), ' 地址: ', form.address);
+    const request = ++this._mapRequest;
+    const address = form.address === '' ? null : form.address;
+    const view = await this.deps.maps.showMap(address, point, address, { onPointChosen: (chosen) => this._onPointChosen(chosen) });
+    if (request !== this._mapRequest) return;
+    this.mapView = view;
+    this.notifyListeners();
+  }
+
+  /** The user moved the map under the marker: that point is the store's position now. */
+  _onPointChosen(point: LatLng): void {
+    this._formData.latitude = point.latitude;
+    this._formData.longitude = point.longitude;
+    debugLog('坐标为 : ', pointText(point));
+  }
+
+  /** After the region picker closed: a picked region replaces all three levels; a dismissed one changes nothing. */
+  _selectRegion(picked: PickedRegion | null): void {
+    if (!picked) return;
+    const form = this._formData;
+    form.state = picked.province ?? '';
+    form.city = picked.city ?? '';
+    form.area_name = picked.district ?? '';
+    this.texts.region = joinRegion(form.state, form.city, form.area_name);
+    debugLog('hasFocus ', picked);
+    debugLog(this.texts.region);
+    this.notifyListeners();
+  }
+
+  /** When the address field loses focus with a new, non-empty text: geocode it within the form's city. */
+  _updateAddressMarker(): Promise<void> {
+    const text = this.texts.address;
+    if (text === '' || text === this._formData.address) return Promise.resolve();
+    this._formData.address = text;
+    const update = this._geocodeAddress(text);
+    this._addressUpdate = update;
+    return update;
+  }
+
+  private async _geocodeAddress(text: string): Promise<void> {
+    const form = this._formData;
+    const point = await this.deps.maps.addressGeocode(text, form.city);
+    // A later edit of the field has taken over meanwhile.
+    if (form.address !== text) return;
+    if (!point) {
+      debugLog('no point for the address ', text);
+      return;
+    }
+    form.latitude = point.latitude;
+    form.longitude = point.longitude;
+    await this._buildAddressMapMarker();
+  }
+
+  /** The message under each field that breaks its rule. */
+  validate(): Partial<Record<ProfileField, string>> {
+    const errors: Partial<Record<ProfileField, string>> = {};
+    for (const field of Object.keys(PROFILE_RULES) as ProfileField[]) {
+      const message = PROFILE_RULES[field](this.texts[field]);
+      if (message !== undefined) errors[field] = message;
+    }
+    return errors;
+  }
+
+  async save(): Promise<SaveOutcome> {
+    if (Object.keys(this.validate()).length > 0) return 'invalid';
+    // Leaving the address field for the button starts its geocoding: send the point it gives.
+    await this._addressUpdate;
+    const form = this._formData;
+    form.merchant_name = this.texts.name;
+    form.merchant_phone = this.texts.phone;
+    form.address = this.texts.address;
+    const store = this.deps.newStore();
+    await store.saveMerchantProfile({ ...form });
+    const errorMessage = store.errorMessage;
+    if (errorMessage === undefined) {
+      this.deps.refreshSession().catch((error: unknown) => debugLog('error @autoLogin ', error));
+    }
+    this.deps.showDialog(errorMessage ?? SAVED_MESSAGE);
+    return errorMessage === undefined ? 'saved' : 'failed';
+  }
+}
