@@ -30,7 +30,7 @@ let wrapper: VueWrapper | undefined;
 
 function mountDrawer() {
   wrapper = mount(HomeDrawer, {
-    props: { show: true, 'onUpdate:show': (v: boolean) => wrapper?.setProps({ show: v }) },
+    props: { show: true },
     global: { plugins: [Popup, Icon, Loading] },
   });
   return wrapper;
@@ -73,7 +73,7 @@ describe('HomeDrawer', () => {
     await link(w, '管理产品').trigger('click');
     expect(topRoute()).toBe('/product_manager');
     expect(openDialogs).toHaveLength(0);
-    expect(w.props('show')).toBe(false);
+    expect(w.emitted('update:show')?.at(-1)).toEqual([false]);
   });
 
   it('an administrator opening 订单 writes the debug line and opens the order manager', async () => {
