@@ -53,9 +53,11 @@ describe('start-up and login', () => {
     const page = await stack.newPage();
     await stack.login(page);
     expect(await route(page)).toBe('/home');
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
-    expect(await route(page)).toBe('/home');
+    // The login page was replaced, not stacked: back leaves the app instead of returning to it.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe('/login');
+    await page.goto(stack.url);
+    await page.locator('.mox-page[data-route="/home"]').waitFor();
     const before = await stack.debugLines(page);
     await page.reload();
     await page.locator('.mox-page[data-route="/home"]').waitFor();
