@@ -32,14 +32,15 @@ export class OrderProvider extends ChangeNotifier {
    * current one was disposed, or when `refresh` is true. `controller` and `session` serve tests.
    */
   static instance(refresh = false, controller?: OrderApi, session?: SessionCheck): OrderProvider {
-    const current = OrderProvider._current;
+    let current = OrderProvider._current;
     if (!current || current.isDisposed || refresh) {
       // A replaced store is out of reach: it must not keep asking the server every hour.
       current?._retire();
-      OrderProvider._current = new OrderProvider(controller, session);
+      current = new OrderProvider(controller, session);
+      OrderProvider._current = current;
     }
     debugLog('the OrderProvider instance..');
-    return OrderProvider._current;
+    return current;
   }
 
   lastOrderId = 0;
