@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { needsSession } from '../auth/actions';
+import {
+  checkApiKey,
+  findSignedIn,
+  parseAuthorizationHeader,
+  sessionExpired,
+  type AuthHeader,
+  type SignedIn,
+} from '../auth/authorization';
+import type { FailureRateLimiter } from '../auth/rate_limiter';
+import type { Clock } from '../clock';
+import type { Db } from '../db/connection';
+import { ApiError, type Envelope } from './envelope';
+import type { FormMap } from './form_fields';
+import { readFormBody, type FormLimits } from './read_form';
+
+export const API_PREFIX = '/merchant/admin/api';
+
+/** What every action handler may use. */
+export interface Services {
+  db: Db;
+  clock: Clock;
+  apiKey: string;
+  formLimits: FormLimits;
+  loginLimiter: FailureRateLimiter;
+}
+
+export interface ActionContext<S extends SignedIn | null> {
+  fields: FormMap;
+  header: AuthHeader;
+  signedIn: S;
+  request: FastifyRequest;
+  /** Where this client reaches the media files, ending in "/". */
+  mediaBase: string;
+}
+
+export interface ActionOptions {
+  /** Users whose account is not enabled may still call this action. */
+  allowDisabledUser?: boolean;
+}
+
+function checkMerchantId(fields: FormMap, signedIn: SignedIn): void {
+  const value = fields.merchant_id;
+  if (value === undefined || value === '' || value === '-1') return;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) throw new ApiError(400, '参数 merchant_id 格式错误');
+  if (Number(value) !== signedIn.merchant.id) throw new ApiError(403, '无权操作其他店铺的数据');
+}
+
+export function mediaBaseOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/`;
+}
+
+type Handler<S extends SignedIn | null> = (ctx: ActionContext<S>) => Envelope | Promise<Envelope>;
+
+function register<S extends SignedIn | null>(
+  app: FastifyInstance,
+  services: Services,
+  action: string,
+  handler: Handler<S>,
+  options: ActionOptions,
+): void {
+  const sessionNeeded = needsSession(action);
+  app.post(API_PREFIX + action, async (request) => {
+    const header = parseAuthorizationHeader(request.headers.authorization);
+    checkApiKey(header, services.apiKey);
+    let signedIn: SignedIn | null = null;
+    if (sessionNeeded) {
+      signedIn = findSignedIn(services.db, header.merchantUserId, header.sessionToken, services.clock);
+      if (!signedIn) throw sessionExpired();
+      if (signedIn.user.status !== 'enabled' && !options.allowDisabledUser) {
+        throw new ApiError(403, '账号已停用，请联系管理员');
+      }
+    }
+    const fields = await readFormBody(request, services.formLimits);
+    if (signedIn) checkMerchantId(fields, signedIn);
+    return handler({ fields, header, signedIn: signedIn as S, request, mediaBase: mediaBaseOf(request) });
+  });
+}
+
+/**
+ * Registers one API action that needs a session: checks the "Authorization" header (API key,
+ * then the live session), reads the form body, keeps the session to its own store, and sends the
+ * handler's envelope. Refusals are thrown as ApiError and answered by the error handler.
+ */
+export function defineAction(
+  app: FastifyInstance,
+  services: Services,
+  action: string,
+  handler: Handler<SignedIn>,
+  options: ActionOptions = {},
+): void {
+  if (!needsSession(action)) throw new Error(`${action} is an action without a session`);
+  register(app, services, action, handler, options);
+}
+
+/** Registers one of the actions that need no session; the API key is still checked. */
+export function definePublicAction(
+  app: FastifyInstance,
+  services: Services,
+  action: string,
+  handler: Handler<null>,
+): void {
+  if (needsSession(action)) throw new Error(`${action} needs a session`);
+  register(app, services, action, handler, {});
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { formatDateTime } from '../clock';
+import { findOrder, isOrderStatus, listOrdersAfter, setOrderStatus, type OrderStatus } from '../db/orders';
+import { defineAction, type Services } from '../http/api_action';
+import { ApiError, success } from '../http/envelope';
+import { readForm, requiredInt, requiredText } from '../http/form_schema';
+import { orderJson } from '../wire/order_json';
+
+export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
+  initial_order: '未支付',
+  paid: '已付款',
+  pending: '审核中',
+  shipped: '配送中',
+  delivered: '已送达',
+  confirmed: '已完成',
+};
+
+/**
+ * The changes a store may make. An unpaid order moves only by its payment, and a confirmed one
+ * is finished.
+ */
+const NEXT_STATUSES: Record<OrderStatus, readonly OrderStatus[]> = {
+  initial_order: [],
+  paid: ['pending', 'shipped'],
+  pending: ['paid', 'shipped'],
+  shipped: ['delivered'],
+  delivered: ['confirmed'],
+  confirmed: [],
+};
+
+/** The app shows the reply's "msg" in its result dialog, refusals included. */
+function refusal(status: number, msg: string): ApiError {
+  return new ApiError(status, msg, { data: { msg }, msg });
+}
+
+export function registerOrderRoutes(app: FastifyInstance, services: Services): void {
+  const { db, clock } = services;
+
+  defineAction(app, services, '/order/list', ({ fields, signedIn, mediaBase }) => {
+    const { order_id: afterId } = readForm(fields, { order_id: requiredInt() });
+    if (afterId < 0) throw new ApiError(400, '参数 order_id 格式错误');
+    const orders = listOrdersAfter(db, signedIn.merchant.id, afterId);
+    return success(orders.map((order) => orderJson(order, signedIn.merchant, mediaBase)));
+  });
+
+  defineAction(app, services, '/order/update/status', ({ fields, signedIn }) => {
+    const form = readForm(fields, { order_id: requiredInt(), status: requiredText(50) });
+    const status = form.status.trim();
+    if (!isOrderStatus(status)) throw refusal(400, '无效的订单状态');
+    const order = form.order_id > 0 ? findOrder(db, signedIn.merchant.id, form.order_id) : null;
+    if (!order) throw refusal(404, '订单不存在');
+    const from = ORDER_STATUS_LABELS[order.status];
+    const to = ORDER_STATUS_LABELS[status];
+    if (order.status === status) throw refusal(409, `订单 #${order.id} 已经是「${to}」状态`);
+    if (!NEXT_STATUSES[order.status].includes(status)) {
+      throw refusal(409, `订单 #${order.id} 当前为「${from}」，不能改为「${to}」`);
+    }
+    setOrderStatus(db, order.id, status, formatDateTime(clock()));
+    const msg = status === 'shipped' ? `订单 #${order.id} 已发货` : `订单 #${order.id} 状态已更新为「${to}」`;
+    return success({ msg, order_id: order.id, status }, { msg });
+  });
+}
