@@ -34,37 +34,42 @@ const nativePermissions: PermissionService = {
 
 const PERMISSION_DENIED = 1;
 
+type BrowserNavigator = Pick<Navigator, 'geolocation'> & { permissions?: Pick<Permissions, 'query'> };
+
 /**
  * The browser has no separate permission request for geolocation: when the state is still open,
  * asking for a position is what shows the prompt.
  */
-const browserPermissions: PermissionService = {
-  async request() {
-    const state = await queryGeolocationPermission();
-    if (state === 'granted') return 'granted';
-    if (state === 'denied') return 'permanentlyDenied';
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return 'restricted';
-    return new Promise<PermissionStatus>((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        // Only a refusal says no; a position that could not be had still came with the permission.
-        (error) => resolve(error.code === PERMISSION_DENIED ? 'denied' : 'granted'),
-        { timeout: 10_000, maximumAge: 60_000 },
-      );
-    });
-  },
-};
+export function browserPermissions(nav: BrowserNavigator | undefined = globalThis.navigator): PermissionService {
+  return {
+    async request() {
+      const state = await queryGeolocationPermission(nav);
+      if (state === 'granted') return 'granted';
+      if (state === 'denied') return 'permanentlyDenied';
+      if (!nav?.geolocation) return 'restricted';
+      return new Promise<PermissionStatus>((resolve) => {
+        nav.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          // Only a refusal says no; a position that could not be had still came with the permission.
+          (error) => resolve(error.code === PERMISSION_DENIED ? 'denied' : 'granted'),
+          { timeout: 10_000, maximumAge: 60_000 },
+        );
+      });
+    },
+  };
+}
 
-async function queryGeolocationPermission(): Promise<PermissionState | null> {
+async function queryGeolocationPermission(nav: BrowserNavigator | undefined): Promise<PermissionState | null> {
   try {
-    if (typeof navigator === 'undefined' || !navigator.permissions) return null;
-    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+    if (!nav?.permissions) return null;
+    return (await nav.permissions.query({ name: 'geolocation' })).state;
   } catch {
+    // Some browsers cannot query geolocation; asking for a position still works there.
     return null;
   }
 }
 
-let service: PermissionService = Capacitor.isNativePlatform() ? nativePermissions : browserPermissions;
+let service: PermissionService = Capacitor.isNativePlatform() ? nativePermissions : browserPermissions();
 
 export function setPermissionService(next: PermissionService): void {
   service = next;
