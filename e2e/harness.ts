@@ -6,7 +6,7 @@ import { startServer } from '../server/src/server';
 import { chromiumArgs, findChromium } from './browser';
 
 export const DEMO_PASSWORD = 'demo-pass-2026';
-export const API_KEY = 'kvo-e2etestkey0000000000000000000000000';
+export const API_KEY = 'kvo-e2etestkey000000000000000000000000';
 const APP_DIST = resolve(import.meta.dirname, '../app/dist');
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -35,7 +35,6 @@ export async function startStack(settings: { virtualPrinter?: boolean } = {}): P
     demoPassword: DEMO_PASSWORD,
     appDist: APP_DIST,
     virtualPrinter: settings.virtualPrinter ?? true,
-    quiet: true,
   });
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
   const contexts: BrowserContext[] = [];

@@ -22,7 +22,7 @@ export async function withBenchStack<T>(run: (ctx: { url: string; browser: Brows
   const appDist = join(dataDir, 'dist');
   cpSync(resolve(import.meta.dirname, '../../app/dist'), appDist, { recursive: true });
   writeFileSync(join(appDist, 'blank.html'), '<!doctype html><html><body><p id="blank">blank</p></body></html>');
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demoPassword: PASSWORD, appDist, quiet: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, demoPassword: PASSWORD, appDist });
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
   const throttledPage = async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });

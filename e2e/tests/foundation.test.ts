@@ -49,7 +49,7 @@ describe('start-up and login', () => {
     expect(await page.getByPlaceholder('用户名').inputValue()).toBe('demo');
   });
 
-  it('the demo login lands on home, back stays there, a reload signs in again, and no line leaks a secret', async () => {
+  it('the demo login lands on home, back does not return to login, a reload signs in again, and no line leaks a secret', async () => {
     const page = await stack.newPage();
     await stack.login(page);
     expect(await route(page)).toBe('/home');
