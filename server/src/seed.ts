@@ -243,7 +243,6 @@ function writePictures(uploadsDir: string, merchantId: number): string {
 /** Seeds the demo store (users demo and staff), a second store (user other), and their orders. */
 export function seedDemo(db: Db, options: SeedOptions): SeedResult {
   const now = options.now ?? Date.now();
-  const passwordHash = hashPasswordSync(options.password);
   return db.transaction(() => {
     const created = formatDateTime(now - 400 * DAY);
     const demoMerchantId = insertMerchant(db, {
@@ -285,7 +284,7 @@ export function seedDemo(db: Db, options: SeedOptions): SeedResult {
         merchant_id: merchantId,
         merchant_user_type: type,
         user_name: userName,
-        password_hash: passwordHash,
+        password_hash: hashPasswordSync(options.password),
         contact_name: name,
         contact_phone: phone,
         contact_email: `${userName}@example.com`,

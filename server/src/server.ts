@@ -38,13 +38,13 @@ export const DATABASE_FILE = 'merchant.sqlite';
 
 /** Opens the data folder's database (migrated, and seeded when new), and listens. */
 export async function startServer(settings: StartSettings): Promise<RunningServer> {
-  const dataDir = path.resolve(settings.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  const apiKey = resolveApiKey(dataDir, settings.apiKey);
   if (settings.demoPassword !== undefined) {
     const problem = checkDemoPassword(settings.demoPassword);
     if (problem) throw new SettingsError(problem);
   }
+  const dataDir = path.resolve(settings.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const apiKey = resolveApiKey(dataDir, settings.apiKey);
 
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
   try {
