@@ -2,73 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, debugLines } from '../../platform/debug_log';
 import { MemoryFiles } from '../../platform/files';
 import { MemoryKeyValueBackend, preferences, setPreferencesBackend } from '../../platform/preferences';
-import { PrinterPlatformError, type PairedDevice, type PrinterPlugin } from '../../platform/printer/printer_plugin';
+import { PrinterPlatformError } from '../../platform/printer/printer_plugin';
 import { Order } from '../models/order/order';
 import { PrinterProvider } from './printer_provider';
-
-const A: PairedDevice = { name: 'MPT-II', address: 'AA:01' };
-const B: PairedDevice = { name: null, address: 'BB:02' };
-
-/** A plug-in that answers as told and records every call in order. */
-class FakePlugin implements PrinterPlugin {
-  readonly calls: string[] = [];
-  linked = false;
-  bonded: () => Promise<PairedDevice[]> = async () => [A, B];
-  connectError: Error | null = null;
-  canRequestDevice = false;
-  private _listener: (state: number) => void = () => undefined;
-
-  getBondedDevices() {
-    return this.bonded();
-  }
-  onStateChanged(listener: (state: number) => void) {
-    this._listener = listener;
-    return () => undefined;
-  }
-  emit(state: number) {
-    this._listener(state);
-  }
-  async isConnected() {
-    return this.linked;
-  }
-  async connect(device: PairedDevice) {
-    this.calls.push(`connect ${device.address}`);
-    if (this.connectError) throw this.connectError;
-    this.linked = true;
-  }
-  async disconnect() {
-    this.calls.push('disconnect');
-    this.linked = false;
-  }
-  private _record(...parts: unknown[]) {
-    this.calls.push(parts.map((p) => (p === undefined ? '-' : String(p))).join('|'));
-    return Promise.resolve();
-  }
-  printCustom(text: string, size: number, align: number, charset?: string) {
-    return this._record('custom', text, size, align, charset);
-  }
-  printNewLine() {
-    return this._record('newline');
-  }
-  printImage(path: string) {
-    return this._record('image', path);
-  }
-  printLeftRight(left: string, right: string, size: number, charset?: string, format?: string) {
-    return this._record('leftright', left, right, size, charset, format);
-  }
-  print3Column(a: string, b: string, c: string, size: number, charset?: string, format?: string) {
-    return this._record('3col', a, b, c, size, charset, format);
-  }
-  printQRcode(text: string, width: number, height: number, align: number) {
-    return this._record('qr', text, width, height, align);
-  }
-  paperCut() {
-    return this._record('cut');
-  }
-  async requestDevice() {
-    return null;
-  }
-}
+import { A, B, FakePlugin } from './printer_provider_test_support';
+import type { PairedDevice } from '../../platform/printer/printer_plugin';
 
 function makeProvider(plugin: FakePlugin) {
   const provider = new PrinterProvider({
@@ -290,5 +228,41 @@ describe('PrinterProvider printing', () => {
     await expect(provider.tesPrint()).resolves.toBe(true);
     expect(plugin.calls[0]).toBe('custom|头部信息|3|1|-');
     expect(plugin.calls[2]).toBe('image|/docs/logo_bw.png');
+  });
+});
+
+describe('PrinterProvider device chooser', () => {
+  it('a printer picked in the chooser joins the list once and becomes the choice', async () => {
+    const plugin = new FakePlugin();
+    const C: PairedDevice = { name: 'BlueTooth Printer', address: 'web-id-1' };
+    plugin.chooser = async () => C;
+    const { provider, notified } = makeProvider(plugin);
+    await provider.ready;
+    notified.mockClear();
+    await expect(provider.requestDevice()).resolves.toBe(true);
+    await provider.requestDevice();
+    expect(provider.devices).toEqual([A, B, C]);
+    expect(provider._device).toEqual(C);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closed without a choice', async () => null, true, null],
+    [
+      'failing',
+      async (): Promise<PairedDevice | null> => {
+        throw new Error('Bluetooth adapter not available.');
+      },
+      false,
+      '获取蓝牙打印机列表失败',
+    ],
+  ])('a chooser %s keeps the choice', async (_case, chooser, result, message) => {
+    const plugin = new FakePlugin();
+    plugin.chooser = chooser;
+    const { provider } = makeProvider(plugin);
+    await provider.ready;
+    await expect(provider.requestDevice()).resolves.toBe(result);
+    expect(provider._device).toEqual(A);
+    expect(provider.message).toBe(message);
   });
 });

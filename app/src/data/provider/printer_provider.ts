@@ -192,11 +192,14 @@ export class PrinterProvider extends ChangeNotifier {
     return this.bluetooth?.canRequestDevice ?? false;
   }
 
-  /** Lets the user pick a printer in the platform's chooser; it joins the list and is chosen. */
-  async requestDevice(): Promise<void> {
+  /**
+   * Lets the user pick a printer in the platform's chooser; it joins the list and is chosen.
+   * Resolves false when the chooser failed (the reason is in `message`), true otherwise.
+   */
+  async requestDevice(): Promise<boolean> {
     await this._platformReady;
     const plugin = this.bluetooth;
-    if (!plugin) return;
+    if (!plugin) return false;
     let device: PairedDevice | null;
     try {
       device = await plugin.requestDevice();
@@ -204,14 +207,15 @@ export class PrinterProvider extends ChangeNotifier {
       debugLog('requestDevice ', error);
       this.message = MESSAGE_LIST_FAILED;
       this.notifyListeners();
-      return;
+      return false;
     }
-    if (!device) return;
+    if (!device) return true;
     const chosen = device;
     if (!this.devices.some((d) => sameDevice(d, chosen))) this.devices = [...this.devices, chosen];
     this._device = chosen;
     this._remember(chosen);
     this.notifyListeners();
+    return true;
   }
 
   private async _connect(): Promise<void> {
