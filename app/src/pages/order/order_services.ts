@@ -1,16 +1,15 @@
+import { PrinterProvider } from '../../data/provider/printer_provider';
 import { appNavigator } from '../../platform/navigator';
 import type { MapTarget } from './order_card';
 import type { OrderPrinter } from './order_list_widget_state';
 
-// Until the printer service is in the app, no printer is ever connected: printing opens the settings.
-const noPrinter: OrderPrinter = { connected: false, printOrder: () => undefined };
-
+/** The process-wide printer service, as the print buttons see it. */
 export function orderPrinter(): OrderPrinter {
-  return noPrinter;
+  return PrinterProvider.instance;
 }
 
-/** Opens the map page of a delivery address. */
-export async function openLocationMap(_target: MapTarget): Promise<void> {
-  const { default: placeholder } = await import('../widgets/page_placeholder.vue');
-  await appNavigator.push(placeholder, {}, 'location_map');
+/** Opens the map page of a delivery address (the map loads with it). */
+export async function openLocationMap(target: MapTarget): Promise<void> {
+  const { default: LocationMapPage } = await import('../location_map_page.vue');
+  await appNavigator.push(LocationMapPage, { point: target.point, title: target.title, address: target.address }, 'location_map');
 }
