@@ -1,10 +1,11 @@
 import type { RouteResolver, RouteTarget } from '../platform/navigator';
+import SplashScreen from './splash_page.vue';
 
 type Loader = RouteTarget['load'];
 
-/** The named pages. Every page loads with its route, so start-up carries only the splash. */
+/** The named pages. Every page but the splash loads with its route, so start-up stays light. */
 export const routeTable: Record<string, Loader> = {
-  '/': () => import('./splash_page.vue'),
+  '/': async () => SplashScreen,
   '/merchant_signup': () => import('./merchant_signup/merchant_signup_page.vue'),
   '/home': () => import('./merchant_home.vue'),
   '/login': () => import('./auth/login_page.vue'),

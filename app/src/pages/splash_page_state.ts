@@ -29,8 +29,17 @@ interface SessionStore {
   readonly merchantUser: unknown;
 }
 
-/** The start-up: device identity, then the token login, then home or login; never waits for the logo. */
-export async function runSplashStart(device: DeviceStore, session: SessionStore, replaceWith: (name: string) => void): Promise<void> {
+/**
+ * The start-up: device identity, then the token login, then home or login; never waits for the logo.
+ * `warmUp` starts loading the page that will most likely follow, so it is there when the login ends.
+ */
+export async function runSplashStart(
+  device: DeviceStore,
+  session: SessionStore,
+  replaceWith: (name: string) => void,
+  warmUp: () => void = () => undefined,
+): Promise<void> {
+  warmUp();
   await device.getDeviceId();
   await session.autoLogin();
   replaceWith(session.merchantUser ? '/home' : '/login');

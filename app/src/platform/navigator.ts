@@ -3,7 +3,7 @@ import { defineAsyncComponent, inject, markRaw, onBeforeUnmount, shallowReactive
 /** What a route name resolves to: a page (loaded on demand) and its arguments. */
 export interface RouteTarget {
   name: string;
-  load: () => Promise<{ default: Component }>;
+  load: () => Promise<Component | { default: Component }>;
   props?: Record<string, unknown>;
 }
 
@@ -61,6 +61,13 @@ export class AppNavigator {
 
   private entry(name: string, component: Component, props: Record<string, unknown>, resolve: (r: unknown) => void): PageEntry {
     return { key: this.nextKey++, name, component: markRaw(component), props, resolve, guards: [] };
+  }
+
+  /** Starts loading the named page's code, so that opening it later does not wait for the network. */
+  preload(name: string): void {
+    void this.target(name)
+      .load()
+      .catch(() => undefined);
   }
 
   /** Opens the named page on top; resolves with the result the page pops with. */

@@ -91,7 +91,8 @@ export class AuthProvider extends ChangeNotifier {
 
   async autoLogin(): Promise<void> {
     const id = (await preferences.get('MERCHANT_USER_ID')) ?? -1;
-    const token = (await secureStorage.get('MERCHANT_USER_TOKEN')) ?? '';
+    // Without a stored user there is no session to restore; the protected storage stays closed.
+    const token = id > 0 ? ((await secureStorage.get('MERCHANT_USER_TOKEN')) ?? '') : '';
     if (id > 0 && token !== '') {
       await this.loginByToken({ merchant_user_id: id, session_token: token });
     }
