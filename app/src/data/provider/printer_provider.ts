@@ -45,9 +45,13 @@ async function loadLogoAsset(): Promise<Uint8Array> {
 export class PrinterProvider extends ChangeNotifier {
   private static _shared: PrinterProvider | null = null;
 
+  /** The one service; made on first use, which also reconnects the printer chosen in an earlier run. */
   static get instance(): PrinterProvider {
     debugLog('init  printerProvider instance..');
-    PrinterProvider._shared ??= new PrinterProvider();
+    if (!PrinterProvider._shared) {
+      PrinterProvider._shared = new PrinterProvider();
+      void PrinterProvider._shared.restore();
+    }
     return PrinterProvider._shared;
   }
 
