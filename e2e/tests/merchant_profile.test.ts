@@ -55,8 +55,10 @@ function watchSaves(page: Page): Array<Promise<Record<string, string>>> {
 
 async function formFields(request: Request): Promise<Record<string, string>> {
   const body = request.postDataBuffer() ?? Buffer.alloc(0);
-  const form = await new Response(body, { headers: { 'content-type': (await request.allHeaders())['content-type'] } }).formData();
-  return Object.fromEntries([...form.entries()].map(([key, value]) => [key, String(value)]));
+  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': (await request.allHeaders())['content-type'] } }).formData();
+  const fields: Record<string, string> = {};
+  form.forEach((value, key) => (fields[key] = String(value)));
+  return fields;
 }
 
 const profilePage = (page: Page) => page.locator('.mox-page[data-route="/merchant_profile"]');
