@@ -121,6 +121,20 @@ describe('PrinterProvider connection', () => {
     expect(provider.message).toBeNull();
   });
 
+  it('is not connected while the attempt is still under way', async () => {
+    const plugin = new FakePlugin();
+    let finish: () => void = () => undefined;
+    vi.spyOn(plugin, 'connect').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { provider } = makeProvider(plugin);
+    await provider.ready;
+    const attempt = provider.connect();
+    await vi.waitFor(() => expect(plugin.connect).toHaveBeenCalled());
+    expect(provider.connected).toBe(false);
+    finish();
+    await attempt;
+    expect(provider.connected).toBe(true);
+  });
+
   it('two presses during one attempt make one connection', async () => {
     const plugin = new FakePlugin();
     const { provider } = makeProvider(plugin);
