@@ -20,7 +20,7 @@ export function printerColumns(text: string, charset?: string): number {
   return encodeText(text, charset).length;
 }
 
-const SPEC = /%(-?)(\d*)([sdn%])/g;
+const CONVERSION = /%(-?)(\d*)([sdn%])/g;
 
 /**
  * Applies a printf-style column format ("%-12s %10s  %n") to texts. `-` left-justifies, a width
@@ -30,7 +30,7 @@ const SPEC = /%(-?)(\d*)([sdn%])/g;
  */
 export function formatColumns(format: string, texts: readonly string[], charset?: string): string {
   let next = 0;
-  return format.replace(SPEC, (_match, minus: string, width: string, kind: string) => {
+  return format.replace(CONVERSION, (_match, minus: string, width: string, kind: string) => {
     if (kind === 'n') return '\n';
     if (kind === '%') return '%';
     const text = texts[next++] ?? '';

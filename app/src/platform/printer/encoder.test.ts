@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { EscPosEncoder } from './encoder';
 import { qrModuleSize, qrVersionFor } from './qr';
 
-/** Bytes from a readable spec: hex pairs, and 'text' in quotes (GBK). */
+/** Hex text (blanks ignored) and byte arrays, joined into one hex string. */
 function bytes(...parts: (string | number[])[]): string {
   return parts
     .map((part) => (typeof part === 'string' ? part.replace(/\s+/g, '') : Buffer.from(part).toString('hex')))
