@@ -43,7 +43,8 @@ export class AMapMapController implements MapController {
         image: options.icon,
         imageSize: new AMap.Size(ICON_WIDTH, ICON_HEIGHT),
       }),
-      offset: new AMap.Pixel(-ICON_WIDTH * options.anchor.x, -ICON_HEIGHT * options.anchor.y),
+      // The anchor is a fraction of the image; AMap wants the image's offset from the point in pixels.
+      offset: new AMap.Pixel(-ICON_WIDTH * options.anchor.x || 0, -ICON_HEIGHT * options.anchor.y || 0),
       anchor: 'top-left',
       draggable: options.draggable,
       visible: options.visible,

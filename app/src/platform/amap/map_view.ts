@@ -15,7 +15,8 @@ export interface MapViewProps {
   onMarkerTap?: () => void;
 }
 
-async function chooseComponent(): Promise<Component> {
+/** The real AMap view when it is configured and loads; the stand-in otherwise. */
+export async function chooseMapViewComponent(): Promise<Component> {
   if (amapConfigured()) {
     try {
       await loadAMap();
@@ -32,6 +33,6 @@ let component: Component | null = null;
 
 /** The map view: loaded with the first page that shows a map, never at start-up. */
 export function mapViewComponent(): Component {
-  if (!component) component = defineAsyncComponent({ loader: chooseComponent });
+  if (!component) component = defineAsyncComponent({ loader: chooseMapViewComponent });
   return component;
 }
