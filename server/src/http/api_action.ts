@@ -48,7 +48,8 @@ function checkMerchantId(fields: FormMap, signedIn: SignedIn): void {
 }
 
 export function mediaBaseOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
+  // an HTTP/1.0 client may send no Host at all
+  return `${request.protocol}://${request.host || '127.0.0.1'}/`;
 }
 
 type Handler<S extends SignedIn | null> = (ctx: ActionContext<S>) => Envelope | Promise<Envelope>;
