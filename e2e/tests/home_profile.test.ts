@@ -70,10 +70,17 @@ describe('home page and drawer', () => {
   it('the demo administrator sees both cards of tiles and the drawer header', async () => {
     const page = await stack.newPage();
     await stack.login(page);
-    const home = topPage(page);
-    for (const text of ['基础设置', '功能应用', '店铺信息', '商品分类', '打印设置', '管理订单', '管理产品']) {
-      await expect(home.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
-    }
+    const tiles = topPage(page).locator('.home__list');
+    await tiles.waitFor();
+    const headings = await tiles.locator('.home__heading').allInnerTexts();
+    expect(headings).toEqual(['基础设置', '功能应用']);
+    const labels = await tiles.locator('.home__card').evaluateAll((cards) =>
+      cards.map((card) => [...card.querySelectorAll('.van-grid-item__text')].map((t) => t.textContent)),
+    );
+    expect(labels).toEqual([
+      ['店铺信息', '商品分类', '打印设置'],
+      ['管理订单', '管理产品'],
+    ]);
 
     const demo = userRow('demo');
     const store = storeRow(demo.merchantId);
@@ -124,7 +131,7 @@ describe('home page and drawer', () => {
 
     await topPage(page).locator('.van-overlay').click({ position: { x: 370, y: 400 } });
     await drawer(page).waitFor({ state: 'hidden' });
-    await topPage(page).getByText('管理产品', { exact: true }).click();
+    await topPage(page).locator('.home__list').getByText('管理产品', { exact: true }).click();
     await page.locator('.mox-page[data-route="/product_manager"]').waitFor();
     expect(await route(page)).toBe('/product_manager');
   });
