@@ -75,7 +75,7 @@ describe('home page and drawer', () => {
     const headings = await tiles.locator('.home__heading').allInnerTexts();
     expect(headings).toEqual(['基础设置', '功能应用']);
     const labels = await tiles.locator('.home__card').evaluateAll((cards) =>
-      cards.map((card) => [...card.querySelectorAll('.van-grid-item__text')].map((t) => t.textContent)),
+      cards.map((card) => Array.from(card.querySelectorAll('.van-grid-item__text'), (t) => t.textContent)),
     );
     expect(labels).toEqual([
       ['店铺信息', '商品分类', '打印设置'],
