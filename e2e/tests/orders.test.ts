@@ -78,7 +78,7 @@ async function cardIds(list: Locator): Promise<number[]> {
   await scrollTo(list, 0);
   const ids: number[] = [];
   for (let step = 0; step < 500; step++) {
-    const seen = await list.evaluate((el) => [...el.querySelectorAll<HTMLElement>('.order-card')].map((card) => Number(card.dataset.orderId)));
+    const seen = await list.evaluate((el) => Array.from(el.querySelectorAll<HTMLElement>('.order-card'), (card) => Number(card.dataset.orderId)));
     for (const id of seen) if (!ids.includes(id)) ids.push(id);
     const [before, delta] = await list.evaluate((el) => [el.scrollTop, el.clientHeight * 0.7]);
     await scrollTo(list, before + delta);

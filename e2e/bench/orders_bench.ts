@@ -1,0 +1,154 @@
+// The order manager with a small and a large store: time to first card, heap, and scrolling.
+import type { Page } from 'playwright-core';
+import type { Db } from '../../server/src/db/connection';
+import { insertDemoOrder } from '../../server/src/seed';
+import { median, withBenchStack } from './start_bench';
+
+const RUNS = 5;
+const PASSWORD = 'bench-pass-2026';
+const MANAGER = '.mox-page[data-route="/order_manager"]';
+const HOME = '.mox-page[data-route="/home"]';
+
+/** Replaces the demo store's orders by `count` new paid orders (all under "新订单", the worst case). */
+function fillOrders(db: Db, merchantId: number, count: number): void {
+  const base = Date.now() - count * 60_000;
+  db.transaction(() => {
+    db.prepare('DELETE FROM orders WHERE merchant_id = ?').run(merchantId);
+    for (let i = 0; i < count; i++) insertDemoOrder(db, merchantId, base + i * 60_000);
+  })();
+}
+
+interface FirstCard {
+  /** Tap → first card drawn. */
+  total: number;
+  /** Tap → the end of the "/order/list" reply (page chunk, request, server, transfer). */
+  reply: number;
+}
+
+/**
+ * Taps "管理订单" on the home page and times, inside the page, until the first card is drawn.
+ * (The page functions name no inner functions: the bench runs under tsx, whose name-keeping
+ * helpers do not exist inside the page.)
+ */
+async function timeToFirstCard(page: Page): Promise<FirstCard> {
+  return page.evaluate(
+    ({ manager, home }) =>
+      new Promise<FirstCard>((resolve, reject) => {
+        const tile = Array.from(document.querySelectorAll<HTMLElement>(`${home} .van-grid-item`)).find((el) => el.textContent?.includes('管理订单'));
+        if (!tile) {
+          reject(new Error('no order manager tile'));
+          return;
+        }
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(`${manager} .order-card`)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const total = performance.now() - start;
+            const replies = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.endsWith('/order/list') && e.startTime >= start) as PerformanceResourceTiming[];
+            const reply = replies.length > 0 ? replies[replies.length - 1].responseEnd - start : NaN;
+            resolve({ total, reply });
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        tile.click();
+      }),
+    { manager: MANAGER, home: HOME },
+  );
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Scrolls the open list by 100 px a frame (a quick fling) for 120 frames; gives the frame times. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async (manager) => {
+    const list = document.querySelector<HTMLElement>(`${manager} .order-tab-list[data-tab="新订单"]`);
+    if (!list) throw new Error('no order list');
+    const frames: number[] = [];
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < 120; i++) {
+      list.scrollTop += 100;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      frames.push(now - last);
+      last = now;
+    }
+    return frames;
+  }, MANAGER);
+}
+
+async function backToHome(page: Page): Promise<void> {
+  await page.locator(`${MANAGER} .van-nav-bar__left`).click();
+  await page.locator(`${HOME}:not(.mox-page--below)`).waitFor();
+  await page.locator(MANAGER).waitFor({ state: 'detached' });
+}
+
+interface Measure {
+  firstCard: number;
+  reply: number;
+  heap: number;
+  frames: number[];
+}
+
+async function measure(page: Page): Promise<Measure> {
+  const firstCard: number[] = [];
+  const reply: number[] = [];
+  const heap: number[] = [];
+  let frames: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const timing = await timeToFirstCard(page);
+    firstCard.push(timing.total);
+    reply.push(timing.reply);
+    heap.push(await heapAfterGc(page));
+    if (i === RUNS - 1) frames = await scrollFrames(page);
+    await backToHome(page);
+  }
+  return { firstCard: median(firstCard), reply: median(reply), heap: median(heap), frames };
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+function frameSummary(frames: number[]): string {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const p95 = sorted[Math.floor(sorted.length * 0.95)];
+  return `median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${frames.filter((f) => f > 50).length}/${frames.length} over 50 ms`;
+}
+
+/** The lead's bench script calls this; each figure is the median of five runs, CPU throttled 4×. */
+export async function ordersBench(): Promise<Record<string, string>> {
+  return withBenchStack(async ({ url, server, throttledPage }) => {
+    const merchantId = (server.db.prepare("SELECT merchant_id AS id FROM merchant_users WHERE user_name = 'demo'").get() as { id: number }).id;
+    const page = await throttledPage();
+    await page.goto(url);
+    await page.getByPlaceholder('用户名').fill('demo');
+    await page.getByPlaceholder('密码').fill(PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator(HOME).waitFor();
+
+    const results: Record<number, Measure> = {};
+    for (const count of [50, 5000]) {
+      fillOrders(server.db, merchantId, count);
+      results[count] = await measure(page);
+    }
+    const small = results[50];
+    const large = results[5000];
+    return {
+      'order manager → first card, 50 orders': ms(small.firstCard),
+      'order manager → first card, 5,000 orders': ms(large.firstCard),
+      '5,000 vs 50 orders (goal ≤ 2×)': `${(large.firstCard / small.firstCard).toFixed(2)}×`,
+      '  of which tap → end of reply, 50 / 5,000': `${ms(small.reply)} / ${ms(large.reply)}`,
+      '  of which reply → first card, 50 / 5,000': `${ms(small.firstCard - small.reply)} / ${ms(large.firstCard - large.reply)}`,
+      'JS heap after render, 50 orders': mb(small.heap),
+      'JS heap after render, 5,000 orders': mb(large.heap),
+      'scroll frames, 5,000 orders (100 px a frame)': frameSummary(large.frames),
+    };
+  });
+}
