@@ -152,6 +152,35 @@ describe('home page and drawer', () => {
     await page.locator('.mox-page[data-route="/app_settings"]').waitFor();
   });
 
+  it('a user that is not enabled gets only the login button and a drawer with 首页 and 登录', async () => {
+    const setStaffStatus = (status: string) =>
+      stack.server.db.prepare('UPDATE merchant_users SET status = ? WHERE user_name = ?').run(status, 'staff');
+    setStaffStatus('disabled');
+    try {
+      const page = await stack.newPage();
+      await stack.login(page, 'staff');
+      const home = topPage(page);
+      await home.getByRole('button', { name: '登录' }).waitFor();
+      await expect(home.locator('.home__list').count()).resolves.toBe(0);
+
+      await openDrawer(page);
+      const links = await drawer(page).locator('.home-drawer__link').allInnerTexts();
+      expect(links.map((l) => l.trim())).toEqual(['首页', '登录']);
+      await expect(drawer(page).locator('.home-drawer__header').count()).resolves.toBe(0);
+      await topPage(page).locator('.van-overlay').click({ position: { x: 370, y: 400 } });
+      await drawer(page).waitFor({ state: 'hidden' });
+
+      await home.getByRole('button', { name: '登录' }).click();
+      await page.locator('.mox-page[data-route="/login"]:not(.mox-page--below)').waitFor();
+      expect(await page.locator('.mox-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual([
+        '/home',
+        '/login',
+      ]);
+    } finally {
+      setStaffStatus('enabled');
+    }
+  });
+
   it('logout lands on the login page and a reload stays there', async () => {
     const page = await stack.newPage();
     await stack.login(page);
