@@ -1,10 +1,11 @@
 import { PrinterProvider } from '../../data/provider/printer_provider';
 import { appNavigator } from '../../platform/navigator';
+import type { ChangeNotifier } from '../../platform/notifier';
 import type { MapTarget } from './order_card';
 import type { OrderPrinter } from './order_list_widget_state';
 
-/** The process-wide printer service, as the print buttons see it. */
-export function orderPrinter(): OrderPrinter {
+/** The process-wide printer service, as the print buttons see it (and follow it). */
+export function orderPrinter(): OrderPrinter & ChangeNotifier {
   return PrinterProvider.instance;
 }
 

@@ -1,0 +1,113 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../config';
+import { JsonTypeError } from '../data/models/json';
+import { OrderResponse } from '../data/models/order/order_response';
+import { clearDebugLog, debugLines } from '../platform/debug_log';
+import { nodeTransport } from '../platform/http_node';
+import { MemoryKeyValueBackend, preferences, setPreferencesBackend } from '../platform/preferences';
+import { secureStorage, setSecureStorageBackend } from '../platform/secure_storage';
+import { OrderController } from './order_controller';
+
+/** A local back office whose next answer each test chooses. */
+let next: { status: number; body: string } = { status: 200, body: '{}' };
+let received: { path: string; fields: Record<string, string> }[] = [];
+let server: http.Server;
+let savedBaseUrl: string;
+
+beforeAll(async () => {
+  server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const form = await new Request('http://local/', {
+      method: 'POST',
+      headers: { 'content-type': req.headers['content-type'] ?? '' },
+      body: Buffer.concat(chunks),
+    }).formData();
+    received.push({ path: req.url ?? '', fields: Object.fromEntries([...form.entries()].map(([k, v]) => [k, String(v)])) });
+    res.writeHead(next.status, { 'content-type': 'application/json' });
+    res.end(next.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  savedBaseUrl = config.apiBaseUrl;
+  config.apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/merchant/admin/api`;
+});
+
+afterAll(async () => {
+  config.apiBaseUrl = savedBaseUrl;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  received = [];
+  clearDebugLog();
+  setPreferencesBackend(new MemoryKeyValueBackend());
+  setSecureStorageBackend(new MemoryKeyValueBackend());
+  await preferences.set('MERCHANT_USER_ID', 7);
+  await preferences.set('MERCHANT_ID', 3);
+  await secureStorage.set('MERCHANT_USER_TOKEN', 'tok-secret-7');
+});
+
+const answer = (body: unknown, status = 200) => {
+  next = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+};
+
+describe('OrderController.getOrders', () => {
+  it('posts "/order/list" with "order_id" and decodes the orders', async () => {
+    answer({ status: 'success', error_message: null, error_code: null, data: [{ id: 12, total_with_tax: 88 }, { id: 11 }] });
+    const reply = await new OrderController(nodeTransport).getOrders({ order_id: 10 });
+    expect(received[0].path).toBe('/merchant/admin/api/order/list');
+    expect(received[0].fields).toMatchObject({ order_id: '10', merchant_id: '3' });
+    expect(reply).toBeInstanceOf(OrderResponse);
+    expect(reply?.data?.map((o) => o.id)).toEqual([12, 11]);
+  });
+
+  it('rejects a reply whose orders do not decode', async () => {
+    answer({ status: 'success', data: [{ id: 'twelve' }] });
+    await expect(new OrderController(nodeTransport).getOrders({ order_id: 0 })).rejects.toThrow(JsonTypeError);
+  });
+
+  it.each([
+    ['a server error', { status: 'error' }, 500],
+    ['a body that is not a JSON object', '[1,2]', 200],
+  ])('gives null for %s', async (_label, body, status) => {
+    answer(body, status);
+    await expect(new OrderController(nodeTransport).getOrders({ order_id: 0 })).resolves.toBeNull();
+  });
+
+  it('sends nothing and gives null without a session', async () => {
+    await secureStorage.remove('MERCHANT_USER_TOKEN');
+    await expect(new OrderController(nodeTransport).getOrders({ order_id: 0 })).resolves.toBeNull();
+    expect(received).toEqual([]);
+  });
+});
+
+describe('OrderController.updateOrderStatus', () => {
+  it('posts the order and status and gives the reply object as it came', async () => {
+    const body = { status: 'success', error_message: null, error_code: null, data: { msg: '订单 #5 已发货' }, msg: '订单 #5 已发货' };
+    answer(body);
+    const reply = await new OrderController(nodeTransport).updateOrderStatus({ order_id: 5, status: 'shipped' });
+    expect(received[0].path).toBe('/merchant/admin/api/order/update/status');
+    expect(received[0].fields).toMatchObject({ order_id: '5', status: 'shipped' });
+    expect(reply).toEqual(body);
+  });
+
+  it('writes the reply to the debug log in pieces of 1024 characters', async () => {
+    const body = { msg: 'x'.repeat(2500) };
+    answer(body);
+    clearDebugLog();
+    await new OrderController(nodeTransport).updateOrderStatus({ order_id: 5, status: 'shipped' });
+    const text = JSON.stringify(body);
+    const pieces = [text.slice(0, 1024), text.slice(1024, 2048), text.slice(2048)];
+    const at = debugLines().indexOf(pieces[0]);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(debugLines().slice(at, at + 3)).toEqual(pieces);
+    expect(debugLines().join('\n')).not.toContain('tok-secret-7');
+  });
+
+  it('gives null when the exchange fails', async () => {
+    answer({ msg: 'boom' }, 502);
+    await expect(new OrderController(nodeTransport).updateOrderStatus({ order_id: 5, status: 'shipped' })).resolves.toBeNull();
+  });
+});
