@@ -291,7 +291,7 @@ export function seedDemo(db: Db, options: SeedOptions): SeedResult {
         status: 'enabled',
         created_at: created,
       });
-    user(demoMerchantId, 'merchant_admin', 'demo', '张三', '13800138000');
+    user(demoMerchantId, 'merchant_admin', 'demo', '王小明', '13800138000');
     user(demoMerchantId, 'merchant_staff', 'staff', '李四', '13912345678');
     user(otherMerchantId, 'merchant_admin', 'other', '王五', '13698765432');
 

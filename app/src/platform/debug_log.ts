@@ -15,21 +15,58 @@ export function debugLog(...parts: unknown[]): void {
 }
 
 function formatPart(part: unknown): string {
-  if (typeof part === 'string') return part;
+  if (typeof part === 'string') return part.length > MAX_LINE ? `${part.slice(0, MAX_LINE)}…` : part;
   if (part instanceof Error) return `${part.name}: ${part.message}`;
   if (part === undefined) return 'null';
-  try {
-    return JSON.stringify(part, redact) ?? String(part);
-  } catch {
-    return String(part);
-  }
+  return boundedJson(part, MAX_LINE);
 }
 
 /** Secrets never reach the log, even inside an answer or a record that carries them. */
 const SECRET_KEYS = /^(api_?key|session_?token|password|authorization)$/i;
 
-function redact(key: string, value: unknown): unknown {
-  return key !== '' && SECRET_KEYS.test(key) && value !== null && value !== '' ? '…' : value;
+/** The longest text a line carries: a big answer (thousands of orders) is cut, not serialised whole. */
+const MAX_LINE = 4000;
+
+/**
+ * JSON text of `value`, written only up to `limit` characters, with the values of secret keys
+ * replaced. Stops walking as soon as the limit is reached, so logging a large answer stays cheap.
+ */
+export function boundedJson(value: unknown, limit: number): string {
+  let out = '';
+  const full = () => out.length >= limit;
+  const write = (text: string) => {
+    out += text;
+  };
+  const walk = (v: unknown, depth: number): void => {
+    if (full()) return;
+    if (v === null || v === undefined || typeof v === 'function' || typeof v === 'symbol') return write('null');
+    if (typeof v === 'string') return write(JSON.stringify(v.length > limit ? v.slice(0, limit) : v));
+    if (typeof v === 'number') return write(Number.isFinite(v) ? String(v) : 'null');
+    if (typeof v === 'boolean' || typeof v === 'bigint') return write(String(v));
+    if (depth > 20) return write('"…"');
+    if (Array.isArray(v)) {
+      write('[');
+      v.forEach((element, i) => {
+        if (full()) return;
+        if (i > 0) write(',');
+        walk(element, depth + 1);
+      });
+      return write(']');
+    }
+    write('{');
+    let first = true;
+    for (const [key, inner] of Object.entries(v as Record<string, unknown>)) {
+      if (full()) break;
+      if (inner === undefined || typeof inner === 'function') continue;
+      write(`${first ? '' : ','}${JSON.stringify(key)}:`);
+      first = false;
+      if (SECRET_KEYS.test(key) && inner !== null && inner !== '') write('"…"');
+      else walk(inner, depth + 1);
+    }
+    write('}');
+  };
+  walk(value, 0);
+  return out.length > limit ? `${out.slice(0, limit)}…` : out;
 }
 
 export function debugLines(): readonly string[] {

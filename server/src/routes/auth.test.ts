@@ -38,7 +38,7 @@ describe('password login', () => {
       merchant_id: t.seed.demoMerchantId,
       merchant_user_type: 'merchant_admin',
       user_name: 'demo',
-      contact_name: '张三',
+      contact_name: '王小明',
       status: 'enabled',
     });
     expect(data.merchant_user.session_token).toMatch(/^[\w-]{43}$/);

@@ -64,7 +64,7 @@ describe('/merchant-user/profile/update', () => {
     expect(status).toBe(403);
     expect(body.error_message).toBe('只能修改自己的账号信息');
     expect(findMerchantUser(t.db, staffId)).toEqual(before);
-    expect(findMerchantUser(t.db, demo.userId)?.contact_name).toBe('张三');
+    expect(findMerchantUser(t.db, demo.userId)?.contact_name).toBe('王小明');
   });
 
   it.each(['staff', 'OTHER', ' other '])('refuses the user name %j that someone else has', async (userName) => {

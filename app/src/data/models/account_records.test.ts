@@ -76,4 +76,10 @@ describe('envelopes', () => {
     const d = LoginResponse.fromJson({ status: 'success', data: { merchant_user: { id: 1 }, categories: [] } }).data!;
     expect(d.toJson()).toEqual({ merchant_user: expect.objectContaining({ id: 1 }), categories: [] });
   });
+
+  it("the payload's orders decode as order records, and a wrong kind fails the payload", () => {
+    const d = LoginResponse.fromJson({ status: 'success', data: { orders: [{ id: 5.9, status: 'paid' }] } }).data!;
+    expect(d.orders?.map((o) => [o.id, o.status])).toEqual([[5, 'paid']]);
+    expect(() => LoginResponse.fromJson({ status: 'success', data: { orders: [{ id: 'x' }] } })).toThrow(JsonTypeError);
+  });
 });

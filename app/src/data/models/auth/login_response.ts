@@ -1,9 +1,10 @@
 import { asObject, orNull, readList, readObject, readText, type JsonObject } from '../json';
 import { Merchant } from '../merchant/merchant';
 import { MerchantUser } from '../merchant_user/merchant_user';
+import { Order } from '../order/order';
 
 /**
- * The payload's catalogue and order lists. Their records belong to other parts of the app; until
+ * The payload's catalogue lists. Their records belong to parts of the app still to come; until
  * those decode them, each element is kept as the JSON object it came as.
  */
 export type PayloadRecord = JsonObject;
@@ -18,7 +19,8 @@ export class LoginResponseData {
   products?: PayloadRecord[];
   attributeGroups?: PayloadRecord[];
   categories?: PayloadRecord[];
-  orders?: PayloadRecord[];
+  /** Decoded, but no store takes them: the order store loads its own. */
+  orders?: Order[];
 
   static fromJson(value: unknown): LoginResponseData {
     const json = asObject(value, 'data');
@@ -28,7 +30,7 @@ export class LoginResponseData {
     d.products = readList(json, 'products', keep);
     d.attributeGroups = readList(json, 'attribute_groups', keep);
     d.categories = readList(json, 'categories', keep);
-    d.orders = readList(json, 'orders', keep);
+    d.orders = readList(json, 'orders', Order.fromJson);
     return d;
   }
 
@@ -39,7 +41,7 @@ export class LoginResponseData {
     if (this.products) out.products = this.products.map((p) => ({ ...p }));
     if (this.attributeGroups) out.attribute_groups = this.attributeGroups.map((g) => ({ ...g }));
     if (this.categories) out.categories = this.categories.map((c) => ({ ...c }));
-    if (this.orders) out.orders = this.orders.map((o) => ({ ...o }));
+    if (this.orders) out.orders = this.orders.map((o) => o.toJson());
     return out;
   }
 }
