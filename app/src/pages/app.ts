@@ -4,9 +4,11 @@ import { appNavigator } from '../platform/navigator';
 import { registerPlatformPlugins } from '../platform/plugins';
 import { registerMerchantDataStores } from '../data/provider/merchant_data_handover';
 import { _getRoute, _getUnkonwRoute } from './routes';
+import { applyMoxTheme, moxTheme } from '../themes/theme';
 
 /** Builds the root component with its routes; the first page is the splash screen at "/". */
 export function createMoxMerchantApp(): App {
+  applyMoxTheme(moxTheme);
   appNavigator.configure(_getRoute, _getUnkonwRoute);
   registerMerchantDataStores();
   void registerPlatformPlugins();

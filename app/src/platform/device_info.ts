@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
 export interface DeviceInfoService {
@@ -11,7 +12,20 @@ export const capacitorDeviceInfo: DeviceInfoService = {
   },
 };
 
-let service: DeviceInfoService = capacitorDeviceInfo;
+/** In a browser there is no build id: a random id kept in this browser stands in for it. */
+export const browserDeviceInfo: DeviceInfoService = {
+  async androidId() {
+    const key = '_capuid';
+    let id = localStorage.getItem(key);
+    if (!id) {
+      id = crypto.randomUUID();
+      localStorage.setItem(key, id);
+    }
+    return id;
+  },
+};
+
+let service: DeviceInfoService = typeof window !== 'undefined' && !Capacitor.isNativePlatform() ? browserDeviceInfo : capacitorDeviceInfo;
 
 export function setDeviceInfoService(next: DeviceInfoService): void {
   service = next;

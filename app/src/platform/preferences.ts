@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceKey, PreferenceTypes } from './storage_keys';
 
@@ -21,6 +22,22 @@ export const capacitorBackend: KeyValueBackend = {
   },
 };
 
+/**
+ * The browser's store: localStorage under the same names Capacitor's web store uses, read directly
+ * so that start-up does not wait for the plugin's web code to load.
+ */
+export const browserBackend: KeyValueBackend = {
+  async get(key) {
+    return localStorage.getItem(`CapacitorStorage.${key}`);
+  },
+  async set(key, value) {
+    localStorage.setItem(`CapacitorStorage.${key}`, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(`CapacitorStorage.${key}`);
+  },
+};
+
 export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly values = new Map<string, string>();
   async get(key: string) {
@@ -34,7 +51,12 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   }
 }
 
-let backend: KeyValueBackend = typeof window === 'undefined' ? new MemoryKeyValueBackend() : capacitorBackend;
+function defaultBackend(): KeyValueBackend {
+  if (typeof window === 'undefined') return new MemoryKeyValueBackend();
+  return Capacitor.isNativePlatform() ? capacitorBackend : browserBackend;
+}
+
+let backend: KeyValueBackend = defaultBackend();
 
 export function setPreferencesBackend(next: KeyValueBackend): void {
   backend = next;

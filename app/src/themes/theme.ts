@@ -92,3 +92,17 @@ export function buildMoxAppTheme(): MoxTheme {
 }
 
 export const moxTheme = buildMoxAppTheme();
+
+/** Vant reads its theme from CSS variables: `primaryColor` is `--van-primary-color`. */
+export function themeCssVariables(theme: MoxTheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, value] of Object.entries(theme.vars)) {
+    vars[`--van-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = String(value);
+  }
+  return vars;
+}
+
+/** Puts the theme on the document root, for every page and every overlay. */
+export function applyMoxTheme(theme: MoxTheme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
+}
