@@ -52,7 +52,9 @@ export interface ExchangeEvents {
 export interface RawAnswer {
   status: number;
   headers: Record<string, string>;
+  /** The body as text; or, when the transport decoded JSON itself, `json` holds the value. */
   text: string;
+  json?: unknown;
 }
 
 export interface HttpTransport {
@@ -86,7 +88,9 @@ export const xhrTransport: HttpTransport = {
         }
       };
       xhr.onprogress = () => events.progress();
-      xhr.onload = () => resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), text: xhr.responseText });
+      // The browser decodes a JSON answer natively, without first making one large string of it.
+      xhr.responseType = 'json';
+      xhr.onload = () => resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), text: '', json: xhr.response });
       xhr.onerror = () => reject(new HttpFailure('connection', 'connection failed'));
       xhr.onabort = () => reject(new HttpFailure('cancel', 'request cancelled'));
       signal.addEventListener('abort', () => xhr.abort(), { once: true });
@@ -189,7 +193,7 @@ export class HttpClient {
     arm('connectTimeout', connectTimeoutMs);
     try {
       const raw = await transport.send(request, events, controller.signal);
-      const answer: HttpAnswer = { status: raw.status, headers: raw.headers, data: decodeBody(raw.text) };
+      const answer: HttpAnswer = { status: raw.status, headers: raw.headers, data: 'json' in raw ? (raw.json ?? null) : decodeBody(raw.text) };
       if (!this.options.validateStatus(raw.status)) {
         throw new HttpFailure('badResponse', `The request failed with status code ${raw.status}`, answer);
       }
