@@ -1,57 +1,15 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../config';
+import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../data/models/json';
 import { OrderResponse } from '../data/models/order/order_response';
 import { clearDebugLog, debugLines } from '../platform/debug_log';
 import { nodeTransport } from '../platform/http_node';
-import { MemoryKeyValueBackend, preferences, setPreferencesBackend } from '../platform/preferences';
-import { secureStorage, setSecureStorageBackend } from '../platform/secure_storage';
+import { useTestApiServer } from './test_api_server';
+import { secureStorage } from '../platform/secure_storage';
 import { OrderController } from './order_controller';
 
-/** A local back office whose next answer each test chooses. */
-let next: { status: number; body: string } = { status: 200, body: '{}' };
-let received: { path: string; fields: Record<string, string> }[] = [];
-let server: http.Server;
-let savedBaseUrl: string;
-
-beforeAll(async () => {
-  server = http.createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const form = await new Request('http://local/', {
-      method: 'POST',
-      headers: { 'content-type': req.headers['content-type'] ?? '' },
-      body: Buffer.concat(chunks),
-    }).formData();
-    received.push({ path: req.url ?? '', fields: Object.fromEntries([...form.entries()].map(([k, v]) => [k, String(v)])) });
-    res.writeHead(next.status, { 'content-type': 'application/json' });
-    res.end(next.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  savedBaseUrl = config.apiBaseUrl;
-  config.apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/merchant/admin/api`;
-});
-
-afterAll(async () => {
-  config.apiBaseUrl = savedBaseUrl;
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(async () => {
-  received = [];
-  clearDebugLog();
-  setPreferencesBackend(new MemoryKeyValueBackend());
-  setSecureStorageBackend(new MemoryKeyValueBackend());
-  await preferences.set('MERCHANT_USER_ID', 7);
-  await preferences.set('MERCHANT_ID', 3);
-  await secureStorage.set('MERCHANT_USER_TOKEN', 'tok-secret-7');
-});
-
-const answer = (body: unknown, status = 200) => {
-  next = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
-};
+const api = useTestApiServer({ userId: 7, merchantId: 3, token: 'tok-secret-7' });
+const received = api.received;
+const answer = api.answer;
 
 describe('OrderController.getOrders', () => {
   it('posts "/order/list" with "order_id" and decodes the orders', async () => {
