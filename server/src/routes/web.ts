@@ -54,7 +54,7 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebOption
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=3600'),
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
   });
 
   const appDist = options.appDist;
@@ -66,10 +66,10 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebOption
       index: false,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
+      setHeaders: (res, filePath) => {
         const inAssets = path.relative(path.join(appDist, 'assets'), filePath);
         const hashed = !inAssets.startsWith('..') && !path.isAbsolute(inAssets);
-        reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+        res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });
   }
