@@ -151,10 +151,7 @@ describe('order manager', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.mox-dialog__content').innerText()).toBe(`订单 #${id} 已发货`);
     expect(orderRow(id)).toEqual({ status: 'shipped', merchantId });
-    // "确定" does nothing; a tap outside closes the dialog.
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await page.mouse.click(10, 10);
     await dialog.waitFor({ state: 'detached' });
     // The list is not reloaded: the order stays under "新订单" until the manager opens again.
     expect(await paidCard.isVisible()).toBe(true);
