@@ -240,7 +240,7 @@ describe('PrinterProvider printing', () => {
     plugin.linked = true;
     const { provider } = makeProvider(plugin);
     await expect(provider.tesPrint()).resolves.toBe(true);
-    expect(plugin.calls[0]).toBe('custom|头部信息|3|1|-');
+    expect(plugin.calls[0]).toBe('custom|头部信息|3|1|GBK');
     expect(plugin.calls[2]).toBe('image|/docs/logo_bw.png');
   });
 });

@@ -130,7 +130,7 @@ describe('receiptCommands', () => {
 describe('testPageCommands', () => {
   it('issues the test page', () => {
     expect(testPageCommands(LOGO, WEB)).toEqual([
-      { op: 'printCustom', text: '头部信息', size: 3, align: 1 },
+      { op: 'printCustom', text: '头部信息', size: 3, align: 1, charset: 'GBK' },
       nl,
       { op: 'printImage', path: LOGO },
       nl,
@@ -277,7 +277,7 @@ describe('receipt bytes', () => {
     });
     expect(Buffer.from(job.bytes).toString('hex')).toBe(
       hex(
-        '1b40 1b6101 1d2111 1b4501', ascii('????'), '0a',
+        '1b40 1b6101 1d2111 1b4501 1c26', gbk('头部信息'), '0a',
         '0a',
         LOGO_RASTER,
         '0a',
@@ -288,7 +288,7 @@ describe('receipt bytes', () => {
         '1d2100', ascii('Body left'), '0a',
         '1b6102 1b4500', ascii('Body right'), '0a',
         '0a',
-        '1b6101 1d2101 1b4501 1c26', gbk('自定义文字'), '0a',
+        '1b6101 1d2101 1b4501', gbk('自定义文字'), '0a',
         '0a',
         '1b6100 1d2100', gbk(`Brimwold:${pad(19)}订单`), '0a',
         gbk(`Brimwold:${pad(19)}订单`), '0a',

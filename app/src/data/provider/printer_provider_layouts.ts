@@ -132,7 +132,8 @@ export function receiptCommands(order: Order, merchantName: string, logoPath: st
 /** The test page of the printer settings. */
 export function testPageCommands(logoPath: string, webAddress: string): PrinterCommand[] {
   return [
-    { op: 'printCustom', text: '头部信息', size: 3, align: CENTER },
+    // Sent in GBK: without a character set the heading would come out as "????".
+    { op: 'printCustom', text: '头部信息', size: 3, align: CENTER, charset: GBK },
     newLine,
     ...logo(logoPath),
     newLine,
