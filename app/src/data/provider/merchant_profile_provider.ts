@@ -3,16 +3,14 @@ import { MerchantProfileController } from '../../controllers/merchant_profile_co
 import { debugLog } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../platform/notifier';
 import type { Response } from '../models/response';
+import { SAVE_FAILED_MESSAGE, saveFailureMessage } from './save_outcome';
 
 /** What the store needs from its controller; tests hand in a fake. */
 export interface MerchantProfileSaver {
   save(parameters: Params): Promise<Response | null>;
 }
 
-/** Shown when the save got no answer at all: the exchange failed or there is no session. */
-export const PROFILE_SAVE_NO_ANSWER_MESSAGE = '保存失败：未收到服务器的回复，请检查网络后重试';
-/** Shown when the save failed without a reason from the server (a refusal without a message, a bad answer). */
-export const PROFILE_SAVE_FAILED_MESSAGE = '保存失败，请稍后重试';
+export { SAVE_NO_ANSWER_MESSAGE as PROFILE_SAVE_NO_ANSWER_MESSAGE, SAVE_FAILED_MESSAGE as PROFILE_SAVE_FAILED_MESSAGE } from './save_outcome';
 
 /** Saves the store's profile. Made for one page (or one save) and disposed with it. */
 export class MerchantProfileProvider extends ChangeNotifier {
@@ -37,12 +35,10 @@ export class MerchantProfileProvider extends ChangeNotifier {
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
-      const result = await this._controller.save(parameters);
-      if (result === null) this._errorMessage = PROFILE_SAVE_NO_ANSWER_MESSAGE;
-      else if (result.status !== 'success') this._errorMessage = result.errorMessage || PROFILE_SAVE_FAILED_MESSAGE;
+      this._errorMessage = saveFailureMessage(await this._controller.save(parameters));
     } catch (error) {
       debugLog('error @saveMerchantProfile ', error);
-      this._errorMessage = PROFILE_SAVE_FAILED_MESSAGE;
+      this._errorMessage = SAVE_FAILED_MESSAGE;
     }
     this.notifyListeners();
   }

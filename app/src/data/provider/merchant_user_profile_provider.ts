@@ -3,16 +3,14 @@ import type { Params } from '../../controllers/base/api_controller';
 import type { Response } from '../models/response';
 import { debugLog } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../platform/notifier';
+import { SAVE_FAILED_MESSAGE, saveFailureMessage } from './save_outcome';
 
 /** What the store needs from its controller; tests hand in a fake. */
 export interface MerchantUserProfileSaver {
   save(params: Params): Promise<Response | null>;
 }
 
-/** Shown when the save got no answer at all: the exchange failed or there is no session. */
-export const SAVE_NO_ANSWER_MESSAGE = '保存失败：未收到服务器的回复，请检查网络后重试';
-/** Shown when the save failed without a reason from the server (a refusal without a message, a bad answer). */
-export const SAVE_FAILED_MESSAGE = '保存失败，请稍后重试';
+export { SAVE_NO_ANSWER_MESSAGE, SAVE_FAILED_MESSAGE } from './save_outcome';
 
 /** Saves the signed-in user's own account. Made for one page and disposed with it. */
 export class MerchantUserProfileProvider extends ChangeNotifier {
@@ -43,12 +41,7 @@ export class MerchantUserProfileProvider extends ChangeNotifier {
     this._errorMsg = undefined;
     this.notifyListeners();
     try {
-      const result = await this._controller.save(params);
-      if (result === null) {
-        this._errorMsg = SAVE_NO_ANSWER_MESSAGE;
-      } else if (result.status !== 'success') {
-        this._errorMsg = result.errorMessage || SAVE_FAILED_MESSAGE;
-      }
+      this._errorMsg = saveFailureMessage(await this._controller.save(params));
     } catch (error) {
       debugLog('error @saveMerchantUserProfile ', error);
       this._errorMsg = SAVE_FAILED_MESSAGE;
