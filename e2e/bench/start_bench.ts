@@ -7,7 +7,7 @@ import { startServer } from '../../server/src/server';
 import { chromiumArgs, findChromium } from '../browser';
 
 const PASSWORD = 'bench-pass-2026';
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
