@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { runSplashStart, splashLogoSize } from './splash_page_state';
+import { _SplashScreenState, splashLogoSize } from './splash_page_state';
 
 describe('splash start-up', () => {
   it('waits for the device id before the token login, then picks the page', async () => {
@@ -7,11 +7,11 @@ describe('splash start-up', () => {
     const session = { merchantUser: undefined as unknown, autoLogin: vi.fn(async () => void order.push('login')) };
     const device = { getDeviceId: vi.fn(async () => void order.push('device')) };
     const replace = vi.fn();
-    await runSplashStart(device, session, replace);
+    await new _SplashScreenState(device, session, replace)._initAsync();
     expect(order).toEqual(['device', 'login']);
     expect(replace).toHaveBeenCalledWith('/login');
     session.merchantUser = {};
-    await runSplashStart(device, session, replace);
+    await new _SplashScreenState(device, session, replace)._initAsync();
     expect(replace).toHaveBeenLastCalledWith('/home');
   });
 

@@ -16,9 +16,14 @@ export function easeIn(t: number): number {
   return 3 * (1 - s) * s * s + s * s * s;
 }
 
+/** `_iconAnimation`: the ease-in value, `elapsedMs` into the animation. */
+export function iconAnimationValue(elapsedMs: number): number {
+  return easeIn(elapsedMs / SPLASH_ANIMATION_MS);
+}
+
 /** The logo's width and height in logical pixels, `elapsedMs` into the animation. */
 export function splashLogoSize(elapsedMs: number): number {
-  return easeIn(elapsedMs / SPLASH_ANIMATION_MS) * 100;
+  return iconAnimationValue(elapsedMs) * 100;
 }
 
 interface DeviceStore {
@@ -29,18 +34,51 @@ interface SessionStore {
   readonly merchantUser: unknown;
 }
 
-/**
- * The start-up: device identity, then the token login, then home or login; never waits for the logo.
- * `warmUp` starts loading the page that will most likely follow, so it is there when the login ends.
- */
-export async function runSplashStart(
-  device: DeviceStore,
-  session: SessionStore,
-  replaceWith: (name: string) => void,
-  warmUp: () => void = () => undefined,
-): Promise<void> {
-  warmUp();
-  await device.getDeviceId();
-  await session.autoLogin();
-  replaceWith(session.merchantUser ? '/home' : '/login');
+/** The logo's animation over time: runs forward once, then stops. */
+export class IconAnimationController {
+  private _start: number | null = null;
+  private _frame = 0;
+  private _disposed = false;
+
+  constructor(
+    readonly durationMs: number,
+    private readonly _onTick: (value: number) => void,
+  ) {}
+
+  forward(): void {
+    const tick = (now: number) => {
+      if (this._disposed) return;
+      this._start ??= now;
+      const t = Math.min(1, (now - this._start) / this.durationMs);
+      this._onTick(t);
+      if (t < 1) this._frame = requestAnimationFrame(tick);
+    };
+    this._frame = requestAnimationFrame(tick);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    cancelAnimationFrame(this._frame);
+  }
+}
+
+/** The splash page's state: the start-up, and the logo growing from nothing to 100 by 100. */
+export class _SplashScreenState {
+  constructor(
+    private readonly device: DeviceStore,
+    private readonly session: SessionStore,
+    private readonly replaceWith: (name: string) => void,
+    private readonly warmUp: () => void = () => undefined,
+  ) {}
+
+  /**
+   * Device identity, then the token login, then home or login; never waits for the logo.
+   * `warmUp` starts loading the page that will most likely follow, so it is there when the login ends.
+   */
+  async _initAsync(): Promise<void> {
+    this.warmUp();
+    await this.device.getDeviceId();
+    await this.session.autoLogin();
+    this.replaceWith(this.session.merchantUser ? '/home' : '/login');
+  }
 }
