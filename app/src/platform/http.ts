@@ -52,9 +52,7 @@ export interface ExchangeEvents {
 export interface RawAnswer {
   status: number;
   headers: Record<string, string>;
-  /** The body as text; or, when the transport decoded JSON itself, `json` holds the value. */
   text: string;
-  json?: unknown;
 }
 
 export interface HttpTransport {
@@ -88,9 +86,11 @@ export const xhrTransport: HttpTransport = {
         }
       };
       xhr.onprogress = () => events.progress();
-      // The browser decodes a JSON answer natively, without first making one large string of it.
-      xhr.responseType = 'json';
-      xhr.onload = () => resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), text: '', json: xhr.response });
+      // Bytes, decoded once at the end: cheaper for a large answer than the text the request would
+      // otherwise rebuild as each piece arrives.
+      xhr.responseType = 'arraybuffer';
+      xhr.onload = () =>
+        resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), text: new TextDecoder().decode(xhr.response as ArrayBuffer) });
       xhr.onerror = () => reject(new HttpFailure('connection', 'connection failed'));
       xhr.onabort = () => reject(new HttpFailure('cancel', 'request cancelled'));
       signal.addEventListener('abort', () => xhr.abort(), { once: true });
@@ -193,7 +193,7 @@ export class HttpClient {
     arm('connectTimeout', connectTimeoutMs);
     try {
       const raw = await transport.send(request, events, controller.signal);
-      const answer: HttpAnswer = { status: raw.status, headers: raw.headers, data: 'json' in raw ? (raw.json ?? null) : decodeBody(raw.text) };
+      const answer: HttpAnswer = { status: raw.status, headers: raw.headers, data: decodeBody(raw.text) };
       if (!this.options.validateStatus(raw.status)) {
         throw new HttpFailure('badResponse', `The request failed with status code ${raw.status}`, answer);
       }
