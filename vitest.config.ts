@@ -11,6 +11,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test_setup.ts'],
         },
       },
       {
