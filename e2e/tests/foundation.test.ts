@@ -49,6 +49,24 @@ describe('start-up and login', () => {
     expect(await page.getByPlaceholder('用户名').inputValue()).toBe('demo');
   });
 
+  it.each([
+    { label: 'wrong kinds under its keys', body: { status: 'success', data: { merchant_user: { id: 'twelve' }, merchant: { images: 'x' } } }, message: '登录发生错误' },
+    { label: 'no payload', body: { status: 'success', data: null }, message: '登录错误' },
+    { label: 'no merchant user', body: { status: 'success', data: { merchant: { id: 1 } } }, message: '登录错误,稍后重试' },
+  ])('a login reply with $label shows $message and leaves the button usable', async ({ body, message }) => {
+    const page = await stack.newPage();
+    await page.route('**/merchant/admin/api/auth/login', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }));
+    await page.getByPlaceholder('用户名').fill('demo');
+    await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Quorvane' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.mox-dialog__content').innerText()).toBe(message);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: '登录', exact: true }).isEnabled()).resolves.toBe(true);
+    expect(await route(page)).toBe('/login');
+  });
+
   it('the demo login lands on home, back does not return to login, a reload signs in again, and no line leaks a secret', async () => {
     const page = await stack.newPage();
     await stack.login(page);

@@ -62,6 +62,16 @@ describe('login', () => {
     expect(prefs.values.size + secure.values.size).toBe(0);
   });
 
+  it('a new attempt forgets the message of the one before', async () => {
+    const answers = [LoginResponse.fromJson({ status: 'error', error_message: '密码错误' }), accepted({ merchant_user: null })];
+    const store = AuthProvider.resetForTest(fakeApi(async () => answers.shift() ?? null));
+    await store.login({ user_name: 'demo', password: 'x' });
+    expect(store.errorMessage).toBe('密码错误');
+    await store.login({ user_name: 'demo', password: 'y' });
+    expect(store.merchantUser).toBeUndefined();
+    expect(store.errorMessage).toBeUndefined();
+  });
+
   it('a malformed reply clears the busy flag and reports "登录发生错误"', async () => {
     const store = AuthProvider.resetForTest(
       fakeApi(async () => LoginResponse.fromJson({ status: 'success', data: { merchant_user: { id: 'twelve' } } })),

@@ -65,6 +65,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async login(params: Params): Promise<void> {
+    // A message belongs to the attempt that failed; a later outcome must not show an older one.
+    this._errorMessage = undefined;
     this._isBusy = true;
     this.notifyListeners();
     try {
