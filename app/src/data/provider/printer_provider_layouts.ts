@@ -1,5 +1,6 @@
 import { formatAmount } from '../../components/amount';
-import { isJsonObject, textForm, type JsonObject } from '../models/json';
+import { lineUnitPrice, optionalText as text, parseJsonArray, parseJsonObject } from '../../components/order_json';
+import { isJsonObject, type JsonObject } from '../models/json';
 import type { Order } from '../models/order/order';
 import type { PrinterPlugin } from '../../platform/printer/printer_plugin';
 
@@ -62,36 +63,15 @@ function logo(logoPath: string): PrinterCommand[] {
   return logoPath === '' ? [] : [{ op: 'printImage', path: logoPath }];
 }
 
-function text(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
-}
-
-/** Parsed JSON text, or undefined when the text is absent or not JSON. */
-function parseJson(json: string | undefined): unknown {
-  if (json === undefined) return undefined;
-  try {
-    return JSON.parse(json);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The line's unit price: "discount_price", else "price", else 0.0; a number in amount form. */
-function linePrice(line: JsonObject): string {
-  const value = line.discount_price ?? line.price;
-  if (typeof value === 'number') return formatAmount(value);
-  return text(value) ?? '0.0';
-}
-
 function itemRow(line: JsonObject): PrinterCommand {
-  const right = `￥${linePrice(line)}/${text(line.attribute_name) ?? '斤'} x ${text(line.quantity) ?? ''}`;
+  const right = `￥${lineUnitPrice(line)}/${text(line.attribute_name) ?? '斤'} x ${text(line.quantity) ?? ''}`;
   return leftRight(text(line.product_name) ?? '', right, 1, GBK, ITEM_FORMAT);
 }
 
 function addressRows(order: Order): PrinterCommand[] {
   const first = order.orderDeliveries?.[0];
-  const address = parseJson(first?.deliveryAddressJson);
-  if (!isJsonObject(address)) return [];
+  const address = parseJsonObject(first?.deliveryAddressJson);
+  if (!address) return [];
   return [
     leftRight(`收货人 : ${text(address.consignee) ?? ''}`, '', 1, GBK),
     leftRight(`电话   : ${text(address.contact_phone) ?? ''}`, '', 1, GBK),
@@ -102,8 +82,7 @@ function addressRows(order: Order): PrinterCommand[] {
 /** The receipt of an order, printed under the store's name. */
 export function receiptCommands(order: Order, merchantName: string, logoPath: string, webAddress: string): PrinterCommand[] {
   const pickup = order.deliveryMethod === 'pickup';
-  const lines = parseJson(order.orderDetailsJson);
-  const items = Array.isArray(lines) ? lines.filter(isJsonObject) : [];
+  const items = parseJsonArray(order.orderDetailsJson).filter(isJsonObject);
   return [
     { op: 'printCustom', text: merchantName, size: 3, align: CENTER, charset: GBK },
     newLine,

@@ -1,7 +1,7 @@
 import { formatAmount } from '../../components/amount';
 import { TranslateHelper } from '../../components/translate_helper';
-import { isJsonObject } from '../../data/models/json';
-import { Address } from '../../data/models/order/address';
+import type { Address } from '../../data/models/order/address';
+import { parseAddress, parseJsonArray } from '../../components/order_json';
 import type { Order } from '../../data/models/order/order';
 import type { OrderDelivery } from '../../data/models/order/order_delivery';
 import { OrderItem } from '../../data/models/order/order_item';
@@ -52,28 +52,6 @@ export function canShip(status: string | undefined): boolean {
 /** An order whose print count is below 1 (or unknown) has never been printed: it is new. */
 export function isNewOrder(order: Order): boolean {
   return (order.printTimes ?? 0) < 1;
-}
-
-/** The elements of a JSON-array text; none for an absent text, one that does not parse, or a non-array. */
-export function parseJsonArray(text: string | undefined): unknown[] {
-  if (text === undefined) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The address of a delivery, or none when its text is absent, not JSON, not an object or of wrong kinds. */
-export function parseAddress(text: string | undefined): Address | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? Address.fromJson(value) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The order lines that decode; a line that does not is left out rather than breaking the card. */

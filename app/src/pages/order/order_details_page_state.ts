@@ -1,9 +1,10 @@
 import { formatAmount } from '../../components/amount';
+import { lineUnitPrice, optionalText as text, parseAddress, parseJsonArray } from '../../components/order_json';
 import { TranslateHelper } from '../../components/translate_helper';
-import { isJsonObject, textForm, type JsonObject } from '../../data/models/json';
+import { isJsonObject, type JsonObject } from '../../data/models/json';
 import type { Order } from '../../data/models/order/order';
 import type { OrderDelivery } from '../../data/models/order/order_delivery';
-import { canPrint, parseAddress, parseJsonArray } from './order_card';
+import { canPrint } from './order_card';
 
 export const EXPANDED_HEADER_HEIGHT = 120;
 export const COLLAPSED_HEADER_HEIGHT = 56;
@@ -36,17 +37,6 @@ export function headerHeight(scrollTop: number, pull = 0): number {
   return Math.max(COLLAPSED_HEADER_HEIGHT, EXPANDED_HEADER_HEIGHT - Math.max(0, scrollTop));
 }
 
-function text(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
-}
-
-/** A line price: "discount_price", else "price"; a number (which the server should not send) in amount form. */
-function price(line: JsonObject): string {
-  const value = line.discount_price ?? line.price;
-  if (typeof value === 'number') return formatAmount(value);
-  return text(value) ?? '0.0';
-}
-
 function deliveryEntry(delivery: OrderDelivery): DeliveryEntry {
   const address = parseAddress(delivery.deliveryAddressJson);
   if (address) {
@@ -61,7 +51,7 @@ function detailLine(line: JsonObject): DetailLine {
   return {
     image: text(line.product_image),
     name: text(line.product_name) ?? '',
-    priceText: `￥${price(line)}/${text(line.attribute_name) ?? '单位'}`,
+    priceText: `￥${lineUnitPrice(line)}/${text(line.attribute_name) ?? '单位'}`,
     quantityText: `x ${text(line.quantity) ?? ''}`,
   };
 }
