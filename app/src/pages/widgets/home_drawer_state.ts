@@ -1,3 +1,5 @@
+import { isNetworkImage } from './mox_circle_image';
+
 /**
  * What the home drawer shows for the signed-in user and store, and what each link does. Pure, so
  * the role checks and the header lines are tested without a DOM.
@@ -101,7 +103,7 @@ function enabledLinks(user: DrawerUser): DrawerLink[] {
  */
 export function storeImageAddress(image: string | undefined, mediaBaseUrl: string): string | undefined {
   if (image === undefined || image === '') return undefined;
-  return image.includes('http') ? image : mediaBaseUrl + image;
+  return isNetworkImage(image) ? image : mediaBaseUrl + image;
 }
 
 export function homeDrawerState(
