@@ -1,22 +1,16 @@
 import { debugLog } from '../../platform/debug_log';
 import type { Params } from '../../controllers/base/api_controller';
+import { characterCount, displayLength } from '../../components/text_length';
 
 export const USER_NAME_MESSAGE = '用户名最小长度为4(4个字母或两个中文字)';
 export const PASSWORD_MESSAGE = '密码6位数以上';
-
-/** Length as the message promises it: a Chinese (wide) character counts two, anything else one. */
-export function displayLength(text: string): number {
-  let length = 0;
-  for (const ch of text) length += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u.test(ch) ? 2 : 1;
-  return length;
-}
 
 export function validateUserName(value: string | undefined): string | null {
   return displayLength(value ?? '') >= 4 ? null : USER_NAME_MESSAGE;
 }
 
 export function validatePassword(value: string | undefined): string | null {
-  return [...(value ?? '')].length >= 6 ? null : PASSWORD_MESSAGE;
+  return characterCount(value ?? '') >= 6 ? null : PASSWORD_MESSAGE;
 }
 
 interface LoginStore {

@@ -3,6 +3,7 @@ import type { Params } from '../../controllers/base/api_controller';
 import type { AMapLocation, LatLng } from '../../platform/amap/types';
 import { debugLog } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../platform/notifier';
+import { characterCount } from '../../components/text_length';
 
 /** The members of the store record that the profile form starts from. */
 export interface ProfileMerchant {
@@ -36,14 +37,10 @@ export const SAVED_MESSAGE = '保存成功';
 
 export type ProfileField = 'name' | 'phone' | 'region' | 'address';
 
-function characters(text: string): number {
-  return [...text].length;
-}
-
 /** Each rule answers its message, or undefined when the text passes. */
 export const PROFILE_RULES: Readonly<Record<ProfileField, (text: string) => string | undefined>> = {
-  name: (text) => (characters(text) >= 3 && characters(text) <= 30 ? undefined : '名称3-30个字母或者汉字'),
-  phone: (text) => (characters(text) >= 6 && characters(text) <= 20 ? undefined : '请输入正确的手机或者固话号码'),
+  name: (text) => (characterCount(text) >= 3 && characterCount(text) <= 30 ? undefined : '名称3-30个字母或者汉字'),
+  phone: (text) => (characterCount(text) >= 6 && characterCount(text) <= 20 ? undefined : '请输入正确的手机或者固话号码'),
   region: (text) => (text !== '' ? undefined : '区县信息不能为空'),
   address: (text) => (text !== '' ? undefined : '街道或小区信息不能为空'),
 };

@@ -1,3 +1,5 @@
+import { characterCount } from '../../components/text_length';
+
 /**
  * Field rules of the user's own account form. Each rule returns the message to show under the
  * field, or `undefined` when the text is acceptable.
@@ -5,10 +7,6 @@
 export type FieldRule = (text: string) => string | undefined;
 
 /** Lengths are counted in characters (code points), so a name in Chinese counts one per character. */
-function length(text: string): number {
-  return [...text].length;
-}
-
 /** Mainland mobile number prefixes accepted by the form, as inclusive ranges of the first three digits. */
 export const MOBILE_PREFIX_RANGES: readonly (readonly [number, number])[] = [
   [130, 139],
@@ -45,10 +43,10 @@ export const validateUserName: FieldRule = (text) => (text === '' ? MESSAGES.use
 
 /** Empty keeps the current password; a new one needs at least six characters. */
 export const validatePassword: FieldRule = (text) =>
-  text === '' || length(text) >= PASSWORD_MIN_LENGTH ? undefined : MESSAGES.password;
+  text === '' || characterCount(text) >= PASSWORD_MIN_LENGTH ? undefined : MESSAGES.password;
 
 export const validateContactName: FieldRule = (text) => {
-  const n = length(text);
+  const n = characterCount(text);
   return n >= CONTACT_NAME_MIN_LENGTH && n <= CONTACT_NAME_MAX_LENGTH ? undefined : MESSAGES.contactName;
 };
 

@@ -1,5 +1,6 @@
 import { h, markRaw, reactive, shallowReactive, type Component, type VNode } from 'vue';
 import DialogTextField from './dialog_text_field.vue';
+import { characterCount } from '../../components/text_length';
 
 /** An open dialog; actions receive it so they can close it when they mean to. */
 export interface DialogHandle {
@@ -88,7 +89,7 @@ export function textController(text = ''): TextController {
 export const CATEGORY_NAME_MESSAGE = '分类名最短为2个字,最长4个字';
 
 export function validCategoryName(name: string): boolean {
-  const length = [...name].length;
+  const length = characterCount(name);
   return length >= 2 && length <= 4;
 }
 
