@@ -6,7 +6,6 @@ import { characterCount } from '../../components/text_length';
  */
 export type FieldRule = (text: string) => string | undefined;
 
-/** Lengths are counted in characters (code points), so a name in Chinese counts one per character. */
 /** Mainland mobile number prefixes accepted by the form, as inclusive ranges of the first three digits. */
 export const MOBILE_PREFIX_RANGES: readonly (readonly [number, number])[] = [
   [130, 139],
