@@ -1,12 +1,15 @@
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { FailureRateLimiter, LOGIN_RATE_LIMIT, type RateLimitOptions } from './auth/rate_limiter';
+import { AttemptLimiter } from './auth/attempt_limiter';
+import { SESSION_LIFETIME_MS } from './auth/authorization';
+import { LOGIN_LIMITS, type LoginLimits } from './auth/login_limits';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
-import type { Services } from './http/api_action';
+import { installApiKeyCheck, type Services } from './http/api_action';
 import { installCompression } from './http/compression';
+import { capConnectionsPerAddress, connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from './http/read_form';
@@ -14,6 +17,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerOrderRoutes } from './routes/orders';
 import { registerProfileRoutes } from './routes/profile';
 import { registerWebRoutes } from './routes/web';
+import { scheduleSessionPurge } from './session_purge';
 
 export interface AppSettings {
   /** An open database, or the file to open (":memory:" for a private one). Migrated on start. */
@@ -29,7 +33,9 @@ export interface AppSettings {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   formLimits?: Partial<FormLimits>;
-  loginRateLimit?: RateLimitOptions;
+  loginLimits?: LoginLimits;
+  sessionLifetimeMs?: number;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 declare module 'fastify' {
@@ -45,7 +51,10 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
 
   const clock = settings.clock ?? systemClock;
   const formLimits = { ...DEFAULT_FORM_LIMITS, ...settings.formLimits };
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
+  const sessionLifetimeMs = settings.sessionLifetimeMs ?? SESSION_LIFETIME_MS;
   const app = Fastify({
+    ...connectionOptions(connectionLimits),
     logger: settings.logger ?? false,
     bodyLimit: formLimits.totalBytes,
     // a URL the router cannot even read is the client's fault, and answered like any refusal
@@ -54,9 +63,12 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     },
   });
   app.decorate('db', db);
+  capConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
+  scheduleSessionPurge(app, db, clock, sessionLifetimeMs);
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
+  installApiKeyCheck(app, settings.apiKey);
   installCompression(app);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -64,7 +76,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     return payload;
   });
 
-  await app.register(fastifyMultipart, { limits: { fieldSize: formLimits.fieldSize, fields: formLimits.fields } });
+  await app.register(fastifyMultipart, {
+    limits: { fieldSize: formLimits.fieldSize, fields: formLimits.fields, parts: formLimits.fields },
+  });
   registerUrlEncodedParser(app, formLimits);
 
   const services: Services = {
@@ -72,7 +86,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     clock,
     apiKey: settings.apiKey,
     formLimits,
-    loginLimiter: new FailureRateLimiter(settings.loginRateLimit ?? LOGIN_RATE_LIMIT, clock),
+    loginAttempts: new AttemptLimiter(clock),
+    loginLimits: settings.loginLimits ?? LOGIN_LIMITS,
+    sessionLifetimeMs,
   };
   registerAuthRoutes(app, services);
   registerProfileRoutes(app, services);

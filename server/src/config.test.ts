@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_KEY_FILE, API_KEY_FORM, DEFAULT_APP_DIST, loadSettings, resolveApiKey, SettingsError } from './config';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connections';
 
 describe('loadSettings', () => {
   it('has safe defaults for an empty environment', () => {
@@ -16,6 +17,8 @@ describe('loadSettings', () => {
       virtualPrinter: true,
       amapWebKey: '',
       amapSecurityCode: '',
+      sessionLifetimeMs: 30 * 24 * 3600_000,
+      connectionLimits: DEFAULT_CONNECTION_LIMITS,
     });
     expect(DEFAULT_APP_DIST).toMatch(/app[/\\]dist$/);
   });
@@ -33,6 +36,12 @@ describe('loadSettings', () => {
         AMAP_SECURITY_CODE: 'sc',
         VIRTUAL_PRINTER: 'false',
         APP_DIST: '../web',
+        SESSION_LIFETIME_DAYS: '7',
+        HEADERS_TIMEOUT_SECONDS: '5',
+        REQUEST_TIMEOUT_SECONDS: '90',
+        IDLE_TIMEOUT_SECONDS: '20',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '3',
+        MAX_CONNECTIONS_PER_ADDRESS: '200',
       },
       '/srv/app',
     );
@@ -46,6 +55,14 @@ describe('loadSettings', () => {
       virtualPrinter: false,
       amapWebKey: 'wk',
       amapSecurityCode: 'sc',
+      sessionLifetimeMs: 7 * 24 * 3600_000,
+      connectionLimits: {
+        headersTimeoutMs: 5000,
+        requestTimeoutMs: 90_000,
+        idleTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 3000,
+        maxConnectionsPerAddress: 200,
+      },
     });
   });
 
@@ -56,6 +73,9 @@ describe('loadSettings', () => {
     [{ API_KEY: `kvo-${'A'.repeat(34)}` }, /API_KEY/],
     [{ DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     [{ VIRTUAL_PRINTER: 'maybe' }, /VIRTUAL_PRINTER/],
+    [{ SESSION_LIFETIME_DAYS: '0' }, /SESSION_LIFETIME_DAYS/],
+    [{ HEADERS_TIMEOUT_SECONDS: '1.5' }, /HEADERS_TIMEOUT_SECONDS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-3' }, /MAX_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %j at boot', (env, message) => {
     expect(() => loadSettings(env, '/')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/')).toThrow(message);

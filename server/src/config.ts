@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SESSION_LIFETIME_MS } from './auth/authorization';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
 
 /** Settings of a running server, from the environment (see README.md). */
 export interface ServerSettings {
@@ -16,6 +18,8 @@ export interface ServerSettings {
   virtualPrinter: boolean;
   amapWebKey: string;
   amapSecurityCode: string;
+  sessionLifetimeMs: number;
+  connectionLimits: ConnectionLimits;
 }
 
 export class SettingsError extends Error {}
@@ -49,6 +53,18 @@ export function checkDemoPassword(password: string): string | null {
   return null;
 }
 
+const DAY_MS = 24 * 3600_000;
+
+/** The whole-number settings: name, default (in the setting's unit), unit in ms, smallest, largest. */
+const NUMBER_SETTINGS = {
+  SESSION_LIFETIME_DAYS: [SESSION_LIFETIME_MS / DAY_MS, DAY_MS, 1, 3650],
+  HEADERS_TIMEOUT_SECONDS: [DEFAULT_CONNECTION_LIMITS.headersTimeoutMs / 1000, 1000, 1, 3600],
+  REQUEST_TIMEOUT_SECONDS: [DEFAULT_CONNECTION_LIMITS.requestTimeoutMs / 1000, 1000, 1, 3600],
+  IDLE_TIMEOUT_SECONDS: [DEFAULT_CONNECTION_LIMITS.idleTimeoutMs / 1000, 1000, 1, 3600],
+  KEEP_ALIVE_TIMEOUT_SECONDS: [DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs / 1000, 1000, 1, 3600],
+  MAX_CONNECTIONS_PER_ADDRESS: [DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress, 1, 1, 100_000],
+} as const;
+
 /** Reads and checks every setting; all problems are reported at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
   const problems: string[] = [];
@@ -77,6 +93,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const rawPrinter = value('VIRTUAL_PRINTER');
   const virtualPrinter = rawPrinter === undefined ? true : parseBoolean('VIRTUAL_PRINTER', rawPrinter, problems);
   const rawDist = value('APP_DIST');
+  const numbers = {} as Record<keyof typeof NUMBER_SETTINGS, number>;
+  for (const [name, [fallback, unit, min, max]] of Object.entries(NUMBER_SETTINGS)) {
+    const raw = value(name);
+    const n = raw === undefined ? fallback : Number(raw);
+    if (raw !== undefined && (!/^\d+$/.test(raw) || n < min || n > max)) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    }
+    numbers[name as keyof typeof NUMBER_SETTINGS] = n * unit;
+  }
 
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return {
@@ -89,6 +114,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     virtualPrinter,
     amapWebKey: value('AMAP_WEB_KEY') ?? '',
     amapSecurityCode: value('AMAP_SECURITY_CODE') ?? '',
+    sessionLifetimeMs: numbers.SESSION_LIFETIME_DAYS,
+    connectionLimits: {
+      headersTimeoutMs: numbers.HEADERS_TIMEOUT_SECONDS,
+      requestTimeoutMs: numbers.REQUEST_TIMEOUT_SECONDS,
+      idleTimeoutMs: numbers.IDLE_TIMEOUT_SECONDS,
+      keepAliveTimeoutMs: numbers.KEEP_ALIVE_TIMEOUT_SECONDS,
+      maxConnectionsPerAddress: numbers.MAX_CONNECTIONS_PER_ADDRESS,
+    },
   };
 }
 

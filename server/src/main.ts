@@ -2,6 +2,8 @@ import { loadSettings, SettingsError } from './config';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
+  // every file the server makes (database, key, media) is readable by its own user only
+  process.umask(0o077);
   const settings = loadSettings();
   const server = await startServer({ ...settings, logger: { level: 'warn' } });
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from './app';
+import type { ConnectionLimits } from './http/connections';
 import { checkDemoPassword, DEFAULT_APP_DIST, generateDemoPassword, resolveApiKey, SettingsError } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
@@ -20,6 +21,8 @@ export interface StartSettings {
   amapWebKey?: string;
   amapSecurityCode?: string;
   logger?: FastifyServerOptions['logger'];
+  sessionLifetimeMs?: number;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -43,7 +46,9 @@ export async function startServer(settings: StartSettings): Promise<RunningServe
     if (problem) throw new SettingsError(problem);
   }
   const dataDir = path.resolve(settings.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // the database, the key and the media are this user's only
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(path.join(dataDir, 'uploads'), { recursive: true, mode: 0o700 });
   const apiKey = resolveApiKey(dataDir, settings.apiKey);
 
   const db = openDatabase(path.join(dataDir, DATABASE_FILE));
@@ -64,6 +69,8 @@ export async function startServer(settings: StartSettings): Promise<RunningServe
       amapWebKey: settings.amapWebKey,
       amapSecurityCode: settings.amapSecurityCode,
       logger: settings.logger,
+      sessionLifetimeMs: settings.sessionLifetimeMs,
+      connectionLimits: settings.connectionLimits,
     });
     app.addHook('onClose', async () => db.close());
     const url = await app.listen({ port: settings.port ?? 8080, host: settings.host ?? '127.0.0.1' });

@@ -4,6 +4,7 @@ import { findMerchant, type Merchant } from '../db/merchants';
 import { findMerchantUser, type MerchantUser } from '../db/merchant_users';
 import { findLiveSession, touchSession, type Session } from '../db/sessions';
 import { ApiError } from '../http/envelope';
+import { isDiskFull } from '../http/errors';
 import { hashToken, sameSecret } from './tokens';
 
 /** The members of the "Authorization" header (a JSON object) that the server reads. */
@@ -62,11 +63,20 @@ export interface SignedIn {
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;
 
+/** How often a session in use is written back: reads then need no write, even on a full disk. */
+export const SESSION_TOUCH_INTERVAL_MS = 3600_000;
+
 /**
  * The live session of this user with this token, or null. A session that is used is kept alive
- * for another full lifetime.
+ * for another full lifetime (written back at most once every SESSION_TOUCH_INTERVAL_MS).
  */
-export function findSignedIn(db: Db, userId: number | null, token: string, clock: Clock): SignedIn | null {
+export function findSignedIn(
+  db: Db,
+  userId: number | null,
+  token: string,
+  clock: Clock,
+  lifetimeMs = SESSION_LIFETIME_MS,
+): SignedIn | null {
   if (userId === null || token === '' || token.length > 512) return null;
   const now = clock();
   const session = findLiveSession(db, hashToken(token), now);
@@ -74,7 +84,14 @@ export function findSignedIn(db: Db, userId: number | null, token: string, clock
   const user = findMerchantUser(db, userId);
   const merchant = user ? findMerchant(db, user.merchant_id) : null;
   if (!user || !merchant) return null;
-  touchSession(db, session.id, now, now + SESSION_LIFETIME_MS);
+  if (now - session.last_used_at >= Math.min(SESSION_TOUCH_INTERVAL_MS, lifetimeMs / 24)) {
+    try {
+      touchSession(db, session.id, now, now + lifetimeMs);
+    } catch (error) {
+      // keeping a session alive is not worth refusing a read for; the next use tries again
+      if (!isDiskFull(error)) throw error;
+    }
+  }
   return { session, user, merchant, token };
 }
 

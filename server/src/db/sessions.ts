@@ -43,6 +43,22 @@ export function touchSession(db: Db, id: number, now: number, expiresAt: number)
   db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?').run(now, expiresAt, id);
 }
 
+/** Whether this user has had a session from this client address (one that was not yet purged). */
+export function hasSignedInFrom(db: Db, merchantUserId: number, clientAddress: string): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM sessions WHERE merchant_user_id = ? AND client_address = ? LIMIT 1')
+      .get(merchantUserId, clientAddress) !== undefined
+  );
+}
+
+/** Deletes the sessions that expired, and the ended ones once `keepEndedMs` has passed. */
+export function purgeSessions(db: Db, now: number, keepEndedMs: number): number {
+  return db
+    .prepare('DELETE FROM sessions WHERE expires_at <= ? OR (ended_at IS NOT NULL AND ended_at <= ?)')
+    .run(now, now - keepEndedMs).changes;
+}
+
 export function endSession(db: Db, id: number, now: number): void {
   db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(now, id);
 }

@@ -8,7 +8,8 @@ import {
   type AuthHeader,
   type SignedIn,
 } from '../auth/authorization';
-import type { FailureRateLimiter } from '../auth/rate_limiter';
+import type { AttemptLimiter } from '../auth/attempt_limiter';
+import type { LoginLimits } from '../auth/login_limits';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { ApiError, type Envelope } from './envelope';
@@ -23,7 +24,9 @@ export interface Services {
   clock: Clock;
   apiKey: string;
   formLimits: FormLimits;
-  loginLimiter: FailureRateLimiter;
+  loginAttempts: AttemptLimiter;
+  loginLimits: LoginLimits;
+  sessionLifetimeMs: number;
 }
 
 export interface ActionContext<S extends SignedIn | null> {
@@ -38,6 +41,30 @@ export interface ActionContext<S extends SignedIn | null> {
 export interface ActionOptions {
   /** Users whose account is not enabled may still call this action. */
   allowDisabledUser?: boolean;
+  /** Other body bounds than the server's (an upload asks for larger ones). */
+  formLimits?: Partial<FormLimits>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The checked "Authorization" header of an API request. */
+    authHeader: AuthHeader | null;
+  }
+}
+
+/**
+ * Checks the "Authorization" header and its API key as soon as the request's head is read, for
+ * every route under the API prefix (however it was registered), so a request without a valid
+ * key costs no body parsing.
+ */
+export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
+  app.decorateRequest('authHeader', null);
+  app.addHook('onRequest', async (request) => {
+    if (!request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) return;
+    const header = parseAuthorizationHeader(request.headers.authorization);
+    checkApiKey(header, apiKey);
+    request.authHeader = header;
+  });
 }
 
 function checkMerchantId(fields: FormMap, signedIn: SignedIn): void {
@@ -62,12 +89,14 @@ function register<S extends SignedIn | null>(
   options: ActionOptions,
 ): void {
   const sessionNeeded = needsSession(action);
-  app.post(API_PREFIX + action, async (request) => {
-    const header = parseAuthorizationHeader(request.headers.authorization);
-    checkApiKey(header, services.apiKey);
+  const formLimits = { ...services.formLimits, ...options.formLimits };
+  app.post(API_PREFIX + action, { bodyLimit: formLimits.totalBytes, config: { formLimits } }, async (request) => {
+    const header = request.authHeader;
+    if (!header) throw new Error(`${action}: the API key check did not run`);
     let signedIn: SignedIn | null = null;
     if (sessionNeeded) {
-      signedIn = findSignedIn(services.db, header.merchantUserId, header.sessionToken, services.clock);
+      const { db, clock, sessionLifetimeMs } = services;
+      signedIn = findSignedIn(db, header.merchantUserId, header.sessionToken, clock, sessionLifetimeMs);
       if (!signedIn) throw sessionExpired();
       if (signedIn.user.status !== 'enabled' && !options.allowDisabledUser) {
         throw new ApiError(403, '账号已停用，请联系管理员');

@@ -23,6 +23,11 @@ const BY_STATUS: Record<number, string> = {
 };
 
 export const INTERNAL_ERROR_MESSAGE = '服务器内部错误，请稍后再试';
+export const DISK_FULL_MESSAGE = '服务器存储空间已满，暂时无法保存，请稍后再试';
+
+/** A write the disk had no room for: the client is told so plainly, reads go on working. */
+export const isDiskFull = (error: unknown): boolean =>
+  ['SQLITE_FULL', 'ENOSPC'].includes(String((error as { code?: unknown } | null)?.code));
 
 /**
  * One error handler for the whole server: a refusal answers its own message with its 4xx status;
@@ -37,6 +42,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = CLIENT_ERROR_MESSAGES[error.code] ?? BY_STATUS[status] ?? '请求格式错误';
       return reply.code(status).send(failure(status, message));
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'disk full');
+      return reply.code(409).send(failure(409, DISK_FULL_MESSAGE));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(500, INTERNAL_ERROR_MESSAGE));

@@ -12,21 +12,56 @@ export interface FormLimits {
 }
 
 export const DEFAULT_FORM_LIMITS: FormLimits = {
-  fieldSize: 1024 * 1024,
+  fieldSize: 256 * 1024,
   fields: 2000,
   totalBytes: 2 * 1024 * 1024,
 };
 
+/** Longest field name, in bytes. */
+const MAX_NAME_BYTES = 200;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body bounds of this route (an upload asks for larger ones). */
+    formLimits?: FormLimits;
+  }
+}
+
+/** The bounds of the request's route, else the server's. */
+export function formLimitsOf(request: FastifyRequest, defaults: FormLimits): FormLimits {
+  return request.routeOptions.config?.formLimits ?? defaults;
+}
+
 const tooLarge = () => new ApiError(413, '请求内容过大');
 const unreadable = () => new ApiError(400, '请求格式错误');
+
+/**
+ * The (name, value) pairs of a URL-encoded body, within the bounds: the fields are counted
+ * before anything is decoded, so a body of a million empty fields costs one scan.
+ */
+export function urlEncodedPairs(body: string, limits: FormLimits): [string, string][] {
+  let fields = body === '' ? 0 : 1;
+  for (let at = body.indexOf('&'); at !== -1; at = body.indexOf('&', at + 1)) {
+    if (++fields > limits.fields) throw tooLarge();
+  }
+  const pairs = [...new URLSearchParams(body)];
+  for (const [name, value] of pairs) {
+    if (Buffer.byteLength(name) > MAX_NAME_BYTES || Buffer.byteLength(value) > limits.fieldSize) throw tooLarge();
+  }
+  return pairs;
+}
 
 /** Lets URL-encoded forms through as ordered (name, value) pairs, the same as multipart ones. */
 export function registerUrlEncodedParser(app: FastifyInstance, limits: FormLimits): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: limits.totalBytes },
-    (_request, body, done) => {
-      done(null, [...new URLSearchParams(body as string)]);
+    (request, body, done) => {
+      try {
+        done(null, urlEncodedPairs(body as string, formLimitsOf(request, limits)));
+      } catch (error) {
+        done(error as Error);
+      }
     },
   );
 }
@@ -35,11 +70,23 @@ function isPairs(body: unknown): body is [string, string][] {
   return Array.isArray(body) && body.every((p) => Array.isArray(p) && p.length === 2);
 }
 
+/** Room for each part's boundary and headers on top of its name and value. */
+const PART_OVERHEAD_BYTES = 256;
+
 async function multipartPairs(request: FastifyRequest, limits: FormLimits): Promise<[string, string][]> {
+  // multipart bodies are streamed, not bounded by the framework: a declared length over the bound is refused unread
+  const declared = Number(request.headers['content-length']);
+  if (declared > limits.totalBytes + limits.fields * PART_OVERHEAD_BYTES) throw tooLarge();
   const pairs: [string, string][] = [];
   let total = 0;
   const parts = request.parts({
-    limits: { fieldNameSize: 200, fieldSize: limits.fieldSize, fields: limits.fields, files: 0 },
+    limits: {
+      fieldNameSize: MAX_NAME_BYTES,
+      fieldSize: limits.fieldSize,
+      fields: limits.fields,
+      parts: limits.fields,
+      files: 0,
+    },
   });
   for await (const part of parts) {
     if (part.type === 'file') throw new ApiError(400, '此接口不接受文件上传');
@@ -53,7 +100,8 @@ async function multipartPairs(request: FastifyRequest, limits: FormLimits): Prom
 }
 
 /** The form fields of an API request, nested as the client encoded them. */
-export async function readFormBody(request: FastifyRequest, limits: FormLimits): Promise<FormMap> {
+export async function readFormBody(request: FastifyRequest, defaults: FormLimits): Promise<FormMap> {
+  const limits = formLimitsOf(request, defaults);
   let pairs: [string, string][];
   if (request.isMultipart()) {
     try {

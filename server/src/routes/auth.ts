@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { findSignedIn, readUserId, SESSION_LIFETIME_MS, sessionExpired, type SignedIn } from '../auth/authorization';
+import type { Attempt } from '../auth/attempt_limiter';
+import { findSignedIn, readUserId, sessionExpired, type SignedIn } from '../auth/authorization';
+import { passwordLoginKeys, tokenLoginKeys, tooManyFailuresMessage } from '../auth/login_limits';
 import { verifyPassword } from '../auth/password';
 import { hashToken, newSessionToken } from '../auth/tokens';
 import { findMerchant, type Merchant } from '../db/merchants';
 import { findMerchantUserByName, type MerchantUser } from '../db/merchant_users';
-import { endSession, insertSession } from '../db/sessions';
+import { endSession, hasSignedInFrom, insertSession } from '../db/sessions';
 import { defineAction, definePublicAction, type ActionContext, type Services } from '../http/api_action';
 import { ApiError, success } from '../http/envelope';
 import { readForm, text } from '../http/form_schema';
@@ -12,7 +14,7 @@ import { merchantJson, merchantUserJson } from '../wire/account_json';
 
 const loginForm = {
   user_name: text(200),
-  password: text(1000),
+  password: text(1000, { anyCharacters: true }),
   merchant_user_id: text(32),
   session_token: text(512),
   merchant_device_id: text(200),
@@ -32,30 +34,36 @@ function loginPayload(user: MerchantUser, merchant: Merchant, token: string, med
   };
 }
 
-function tooManyFailures(lockedForMs: number): ApiError {
-  const minutes = Math.max(1, Math.ceil(lockedForMs / 60_000));
-  return new ApiError(429, `登录失败次数过多，请${minutes}分钟后再试`);
-}
+const tooManyFailures = (waitMs: number) => new ApiError(429, tooManyFailuresMessage(waitMs));
 
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  const { db, clock, loginLimiter } = services;
+  const { db, clock, loginAttempts, loginLimits } = services;
 
-  async function passwordLogin(ctx: ActionContext<null>, userName: string, password: string) {
-    const nameKey = `name:${userName.toLowerCase()}`;
-    const addressKey = `address:${ctx.request.ip}`;
-    const locked = Math.max(loginLimiter.lockedFor(nameKey), loginLimiter.lockedFor(addressKey));
-    if (locked > 0) throw tooManyFailures(locked);
-
+  /** Checks the password in a place reserved beforehand, so no burst gets more checks than the limit. */
+  async function checkPassword(ctx: ActionContext<null>, userName: string, password: string) {
     const user = findMerchantUserByName(db, userName);
-    const accepted = await verifyPassword(password, user?.password_hash ?? null);
+    const knownAddress = user !== null && hasSignedInFrom(db, user.id, ctx.request.ip);
+    const admission = loginAttempts.begin(passwordLoginKeys(loginLimits, userName, ctx.request.ip, knownAddress));
+    if (!admission.attempt) throw tooManyFailures(admission.waitMs);
+    const attempt: Attempt = admission.attempt;
+    let accepted: boolean;
+    try {
+      accepted = await verifyPassword(password, user?.password_hash ?? null);
+    } catch (error) {
+      attempt.dropped();
+      throw error;
+    }
     const merchant = user && accepted ? findMerchant(db, user.merchant_id) : null;
     if (!user || !merchant) {
-      loginLimiter.recordFailure(nameKey);
-      loginLimiter.recordFailure(addressKey);
+      attempt.failed();
       throw new ApiError(401, WRONG_CREDENTIALS);
     }
-    loginLimiter.reset(nameKey);
+    attempt.passed();
+    return { user, merchant };
+  }
 
+  async function passwordLogin(ctx: ActionContext<null>, userName: string, password: string) {
+    const { user, merchant } = await checkPassword(ctx, userName, password);
     const form = readForm(ctx.fields, loginForm);
     const token = newSessionToken();
     const now = clock();
@@ -65,21 +73,23 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       device_id: form.merchant_device_id || null,
       device_platform: form.device_platform || null,
       client_address: ctx.request.ip,
-      expires_at: now + SESSION_LIFETIME_MS,
+      expires_at: now + services.sessionLifetimeMs,
       now,
     });
     return success(loginPayload(user, merchant, token, ctx.mediaBase));
   }
 
+  /** A valid token always signs in; a failed one counts like a failed password. */
   function tokenLogin(ctx: ActionContext<null>, userIdText: string | undefined, token: string) {
-    const addressKey = `address:${ctx.request.ip}`;
-    const locked = loginLimiter.lockedFor(addressKey);
-    if (locked > 0) throw tooManyFailures(locked);
     const userId = userIdText === undefined ? ctx.header.merchantUserId : readUserId(userIdText);
     if (userId === undefined) throw new ApiError(400, '参数 merchant_user_id 格式错误');
-    const signedIn: SignedIn | null = findSignedIn(db, userId, token, clock);
-    if (!signedIn) throw sessionExpired();
-    return success(loginPayload(signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
+    const signedIn: SignedIn | null = findSignedIn(db, userId, token, clock, services.sessionLifetimeMs);
+    if (signedIn) return success(loginPayload(signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
+    const keys = tokenLoginKeys(loginLimits, userId, ctx.request.ip);
+    const waitMs = loginAttempts.waitMs(keys);
+    if (waitMs > 0) throw tooManyFailures(waitMs);
+    loginAttempts.recordFailure(keys);
+    throw sessionExpired();
   }
 
   definePublicAction(app, services, '/auth/login', async (ctx) => {
