@@ -98,3 +98,25 @@ describe('readForm', () => {
     expect(attempt).toThrow(message);
   });
 });
+
+describe('text readers refuse characters no stored text may hold', () => {
+  it.each([
+    ['NUL', 'ab\u0000c'],
+    ['a bell', 'ab\u0007'],
+    ['an escape', '\u001b[31mred'],
+    ['DEL', 'a\u007f'],
+    ['a C1 control', 'a\u0085b'],
+    ['a right-to-left override', 'invoice\u202Efdp.exe'],
+    ['a left-to-right isolate', 'a\u2066b\u2069'],
+  ])('%s', (_case, value) => {
+    const fields = parseFormFields([['name', value]]);
+    expect(() => readForm(fields, { name: text() })).toThrow('参数 name 含有不允许的字符');
+    expect(() => readForm(fields, { name: requiredText() })).toThrow(ApiError);
+    expect(readForm(fields, { name: text(100, { anyCharacters: true }) }).name).toBe(value);
+  });
+
+  it('takes tabs, line breaks and any letter or emoji', () => {
+    const value = '鲜果\t时光\r\n第二行 مرحبا 🍎';
+    expect(readForm(parseFormFields([['name', value]]), { name: text() }).name).toBe(value);
+  });
+});

@@ -17,6 +17,7 @@ const DEFAULT_MAX_LENGTH = 10_000;
  * and the like), and the bidirectional embeddings, overrides and isolates that make a text
  * read otherwise than it is stored.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 export const hasForbiddenCharacters = (value: string): boolean => FORBIDDEN_CHARACTERS.test(value);

@@ -212,42 +212,85 @@ describe('failed-login limit', () => {
   const MINUTE = 60_000;
   const attempt = (password: string, userName = 'demo', remoteAddress = '10.0.0.1') =>
     call(t.app, '/auth/login', { user_name: userName, password }, { remoteAddress });
+  const statuses = (results: { status: number }[]) =>
+    results.reduce<Record<number, number>>((counts, r) => ({ ...counts, [r.status]: (counts[r.status] ?? 0) + 1 }), {});
 
-  it('locks a user name after 5 failures in 15 minutes, even for the right password, for 15 minutes', async () => {
-    const clock = fakeClock();
-    t = await makeTestApp({ clock });
-    // five failures from five addresses, two minutes apart: the last one locks the name
-    for (let i = 0; i < 5; i++) {
-      if (i > 0) clock.advance(2 * MINUTE);
-      expect((await attempt('wrong', 'demo', `10.0.0.${i + 1}`)).status).toBe(401);
-    }
-    clock.advance(8 * MINUTE);
-    const locked = await attempt(TEST_PASSWORD, 'demo', '10.9.9.9');
-    expect(locked.status).toBe(429);
-    expect(locked.body.error_message).toBe('登录失败次数过多，请7分钟后再试');
-    expect((await attempt(TEST_PASSWORD, 'staff', '10.9.9.9')).status).toBe(200);
-    clock.advance(7 * MINUTE - 1);
-    expect((await attempt(TEST_PASSWORD, 'DEMO', '10.9.9.9')).status).toBe(429);
-    clock.advance(1);
-    expect((await attempt(TEST_PASSWORD, 'DEMO', '10.9.9.9')).status).toBe(200);
-  });
-
-  it('locks a client address that fails with many names', async () => {
-    const clock = fakeClock();
-    t = await makeTestApp({ clock });
-    for (const name of ['a1', 'a2', 'a3', 'a4', 'a5']) await attempt('wrong', name);
-    const locked = await attempt(TEST_PASSWORD, 'demo');
-    expect(locked.status).toBe(429);
-    expect(locked.body.error_message).toBe('登录失败次数过多，请15分钟后再试');
-    expect((await attempt(TEST_PASSWORD, 'demo', '10.0.0.2')).status).toBe(200);
-  });
-
-  it('counts a user name anew after a successful login', async () => {
+  it('lets no more than 5 of 50 simultaneous guesses from one address be checked, and refuses the right one among them', async () => {
     t = await makeTestApp({ clock: fakeClock() });
-    for (let i = 0; i < 4; i++) await attempt('wrong', 'demo', `10.0.1.${i}`);
-    expect((await attempt(TEST_PASSWORD, 'demo', '10.0.2.1')).status).toBe(200);
-    for (let i = 0; i < 4; i++) await attempt('wrong', 'demo', `10.0.3.${i}`);
-    expect((await attempt(TEST_PASSWORD, 'demo', '10.0.2.1')).status).toBe(200);
+    const burst = Array.from({ length: 50 }, (_, i) => attempt(i === 20 ? TEST_PASSWORD : `wrong-${i}`));
+    const results = await Promise.all(burst);
+    // a checked wrong password answers 401; every other guess is refused unchecked
+    expect(statuses(results)).toEqual({ 401: 5, 429: 45 });
+    expect(results[20].status).toBe(429);
+    expect(results[20].body.error_message).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await attempt(TEST_PASSWORD)).status).toBe(429);
+  });
+
+  it('locks a name at one address for 15 minutes, and not the same name elsewhere', async () => {
+    const clock = fakeClock();
+    t = await makeTestApp({ clock });
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt('wrong')).status).toBe(401);
+      clock.advance(2 * MINUTE);
+    }
+    const locked = await attempt(TEST_PASSWORD, 'DEMO');
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ status: 'error', error_message: '登录失败次数过多，请13分钟后再试', error_code: 429, data: null });
+    expect((await attempt(TEST_PASSWORD, 'demo', '10.0.0.2')).status).toBe(200);
+    expect((await attempt(TEST_PASSWORD, 'staff')).status).toBe(200);
+    clock.advance(13 * MINUTE - 1);
+    expect((await attempt(TEST_PASSWORD)).status).toBe(429);
+    clock.advance(1);
+    expect((await attempt(TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it('slows down a name attacked from many addresses, and its owner still signs in after the delay', async () => {
+    const clock = fakeClock();
+    t = await makeTestApp({ clock });
+    for (let i = 0; i < 10; i++) expect((await attempt('wrong', 'demo', `172.16.0.${i}`)).status).toBe(401);
+    for (let i = 10; i < 14; i++) {
+      const slowed = await attempt('wrong', 'demo', `172.16.0.${i}`);
+      expect(slowed.status).toBe(429);
+      expect(slowed.body.error_message).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+      clock.advance(2 ** (i - 10) * 1000);
+      expect((await attempt('wrong', 'demo', `172.16.0.${i}`)).status).toBe(401);
+    }
+    // the delay has grown to 16 s; the owner at a new address waits it out, then signs in
+    const owner = await attempt(TEST_PASSWORD, 'demo', '192.168.1.5');
+    expect(owner.body.error_message).toBe('登录失败次数过多，请16秒后再试');
+    clock.advance(16_000);
+    expect((await attempt(TEST_PASSWORD, 'demo', '192.168.1.5')).status).toBe(200);
+  });
+
+  it('does not slow down the owner at an address it signed in from before', async () => {
+    t = await makeTestApp({ clock: fakeClock() });
+    expect((await attempt(TEST_PASSWORD, 'demo', '192.168.1.5')).status).toBe(200);
+    for (let i = 0; i < 12; i++) await attempt('wrong', 'demo', `172.16.0.${i}`);
+    expect((await attempt(TEST_PASSWORD, 'demo', '172.16.0.99')).status).toBe(429);
+    expect((await attempt(TEST_PASSWORD, 'demo', '192.168.1.5')).status).toBe(200);
+  });
+
+  it('does not lock a shared address for the others behind it, nor their token logins', async () => {
+    t = await makeTestApp({ clock: fakeClock() });
+    const session = await login(t.app, 'staff');
+    for (const name of ['a1', 'a2', 'a3', 'a4', 'a5', 'a6']) expect((await attempt('wrong', name)).status).toBe(401);
+    expect((await attempt(TEST_PASSWORD, 'demo')).status).toBe(200);
+    for (let i = 0; i < 30; i++) await attempt('wrong', `b${i}`);
+    expect((await attempt(TEST_PASSWORD, 'demo', '10.0.0.1')).status).toBe(200);
+    const token = await call(t.app, '/auth/login', { merchant_user_id: session.userId, session_token: session.token }, { remoteAddress: '10.0.0.1' });
+    expect(token.status).toBe(200);
+  });
+
+  it('counts failed token logins like failed passwords', async () => {
+    t = await makeTestApp({ clock: fakeClock() });
+    const session = await login(t.app, 'staff');
+    const forged = () =>
+      call(t.app, '/auth/login', { merchant_user_id: session.userId, session_token: 'f'.repeat(43) }, { remoteAddress: '10.0.0.7' });
+    const results = [];
+    for (let i = 0; i < 6; i++) results.push(await forged());
+    expect(results.map((r) => r.status)).toEqual([401, 401, 401, 401, 401, 429]);
+    const valid = await call(t.app, '/auth/login', { merchant_user_id: session.userId, session_token: session.token }, { remoteAddress: '10.0.0.7' });
+    expect(valid.status).toBe(200);
   });
 });
 
