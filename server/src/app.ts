@@ -64,7 +64,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   });
   app.decorate('db', db);
   capConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
-  scheduleSessionPurge(app, db, clock, sessionLifetimeMs);
+  scheduleSessionPurge(app, db, clock);
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -81,5 +81,22 @@ describe('startServer', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'merchant-start-'));
     await expect(start({ demoPassword: '123' })).rejects.toThrow(/DEMO_PASSWORD/);
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('keeps the data folder, the database and the key to the server\'s own user, also one made before', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'merchant-start-'));
+    const data = path.join(dir, 'data');
+    const first = await start({ dataDir: data });
+    await httpLogin(first, 'wrong-password');
+    await first.close();
+    running.length = 0;
+    chmodSync(path.join(data, 'merchant.sqlite'), 0o644);
+
+    const server = await start({ dataDir: data });
+    expect((await httpLogin(server, 'wrong-password')).status).toBe(401);
+    const modeOf = (name: string) => statSync(path.join(data, name)).mode & 0o777;
+    expect(modeOf('.')).toBe(0o700);
+    expect(modeOf('uploads')).toBe(0o700);
+    for (const file of ['merchant.sqlite', 'merchant.sqlite-wal', API_KEY_FILE]) expect([file, modeOf(file)]).toEqual([file, 0o600]);
   });
 });

@@ -5,14 +5,11 @@ import { purgeSessions } from './db/sessions';
 
 const PURGE_EVERY_MS = 3600_000;
 
-/**
- * Deletes expired sessions now and every hour while the server runs; ended ones are kept for one
- * lifetime, so an address the user signed in from stays known for a while after a logout.
- */
-export function scheduleSessionPurge(app: FastifyInstance, db: Db, clock: Clock, lifetimeMs: number): void {
+/** Deletes expired sessions when the server is ready and every hour while it runs. */
+export function scheduleSessionPurge(app: FastifyInstance, db: Db, clock: Clock): void {
   const purge = () => {
     try {
-      purgeSessions(db, clock(), lifetimeMs);
+      purgeSessions(db, clock());
     } catch (error) {
       app.log.warn({ err: error }, 'session purge failed');
     }

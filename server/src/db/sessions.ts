@@ -52,11 +52,12 @@ export function hasSignedInFrom(db: Db, merchantUserId: number, clientAddress: s
   );
 }
 
-/** Deletes the sessions that expired, and the ended ones once `keepEndedMs` has passed. */
-export function purgeSessions(db: Db, now: number, keepEndedMs: number): number {
-  return db
-    .prepare('DELETE FROM sessions WHERE expires_at <= ? OR (ended_at IS NOT NULL AND ended_at <= ?)')
-    .run(now, now - keepEndedMs).changes;
+/**
+ * Deletes the sessions that expired. An ended session stays until it would have expired, so the
+ * address it was used from stays known that long.
+ */
+export function purgeSessions(db: Db, now: number): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
 }
 
 export function endSession(db: Db, id: number, now: number): void {
