@@ -9,6 +9,7 @@ const benches: Array<[string, string, string]> = [
   ['start-up', './start_bench.ts', 'startBench'],
   ['orders', './orders_bench.ts', 'ordersBench'],
   ['printing', '../../app/bench/printer_bench.ts', 'printerBench'],
+  ['server', './server_bench.ts', 'serverBench'],
 ];
 
 for (const [title, path, name] of benches) {
