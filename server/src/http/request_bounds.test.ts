@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeader, call, login, makeTestApp, multipart, type TestApp } from '../test_support';
-import { DEFAULT_FORM_LIMITS, urlEncodedPairs } from './read_form';
+import { DEFAULT_FORM_LIMITS, readFormBody, urlEncodedPairs } from './read_form';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -78,6 +78,25 @@ describe('body bounds', () => {
       payload: Buffer.alloc(0),
     });
     expect(response.statusCode).toBe(413);
+  });
+
+  it('gives a route that asks for them other bounds, and the others the server\'s', async () => {
+    const formLimits = { ...DEFAULT_FORM_LIMITS, fields: 5000, totalBytes: 4 * 1024 * 1024 };
+    t.app.post('/merchant/admin/api/big/form', { bodyLimit: formLimits.totalBytes, config: { formLimits } }, async (request) => ({
+      fields: Object.keys(await readFormBody(request, DEFAULT_FORM_LIMITS)).length,
+    }));
+    const session = await login(t.app);
+    const body = Array.from({ length: 3000 }, (_, i) => `f${i}=${'v'.repeat(1000)}`).join('&');
+    const send = (url: string) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: authHeader(session), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      });
+    const big = await send('/merchant/admin/api/big/form');
+    expect([big.statusCode, big.json()]).toEqual([200, { fields: 3000 }]);
+    expect((await send('/merchant/admin/api/order/list')).statusCode).toBe(413);
   });
 
   it('takes a form within the bounds', async () => {
