@@ -76,6 +76,7 @@ describe('loadSettings', () => {
     [{ SESSION_LIFETIME_DAYS: '0' }, /SESSION_LIFETIME_DAYS/],
     [{ HEADERS_TIMEOUT_SECONDS: '1.5' }, /HEADERS_TIMEOUT_SECONDS/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-3' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }, /HEADERS_TIMEOUT_SECONDS must not be more/],
   ])('refuses %j at boot', (env, message) => {
     expect(() => loadSettings(env, '/')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/')).toThrow(message);

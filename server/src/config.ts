@@ -102,6 +102,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     }
     numbers[name as keyof typeof NUMBER_SETTINGS] = n * unit;
   }
+  if (numbers.HEADERS_TIMEOUT_SECONDS > numbers.REQUEST_TIMEOUT_SECONDS) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  }
 
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return {
