@@ -91,7 +91,14 @@ interface Load {
   failed: number;
 }
 
-async function load(url: string, action: string, fields: Record<string, string>, authorization: string, connections: number): Promise<Load> {
+async function load(
+  url: string,
+  action: string,
+  fields: Record<string, string>,
+  authorization: string,
+  connections: number,
+  seconds = SECONDS,
+): Promise<Load> {
   const { body, contentType } = form(fields);
   const result = await autocannon({
     url: `${url}/merchant/admin/api${action}`,
@@ -99,7 +106,7 @@ async function load(url: string, action: string, fields: Record<string, string>,
     headers: { authorization, 'content-type': contentType, 'accept-encoding': 'gzip, br' },
     body,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 10,
   });
   return {
@@ -126,6 +133,9 @@ export async function serverBench(): Promise<Record<string, string>> {
     if (orders.length !== ORDERS) throw new Error(`expected ${ORDERS} orders, got ${orders.length}`);
     const newest = String(Math.max(...orders.map((o) => o.id)));
 
+    // a first short run of each, not counted, so neither is measured on code not yet optimised
+    await load(url, '/order/list', { order_id: newest }, session, CONNECTIONS, 2);
+    await load(url, '/order/list', { order_id: '0' }, session, CONNECTIONS, 2);
     // the same action with nothing newer than the newest order: session check, query, an empty list
     const trivial = await load(url, '/order/list', { order_id: newest }, session, CONNECTIONS);
     const list = await load(url, '/order/list', { order_id: '0' }, session, CONNECTIONS);

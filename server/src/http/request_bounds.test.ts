@@ -123,3 +123,18 @@ describe('urlEncodedPairs', () => {
     expect(() => urlEncodedPairs(body, limits)).toThrow('请求内容过大');
   });
 });
+
+describe('stored texts', () => {
+  it.each([
+    ['a NUL', '鲜果时光\u0000'],
+    ['a right-to-left override', '鲜果\u202E光时'],
+  ])('refuses a store name with %s and keeps the stored one', async (_case, name) => {
+    const session = await login(t.app);
+    const profile = { merchant_name: name, merchant_phone: '02012345678', state: '广东省', city: '广州市', area_name: '天河区', address: '天河路1号', latitude: 23.1, longitude: 113.3 };
+    const before = t.db.prepare('SELECT merchant_name FROM merchants WHERE id = ?').pluck().get(session.merchantId);
+    const result = await call(t.app, '/merchant/profile/update', profile, { session });
+    expect(result.status).toBe(400);
+    expect(result.body.error_message).toBe('参数 merchant_name 含有不允许的字符');
+    expect(t.db.prepare('SELECT merchant_name FROM merchants WHERE id = ?').pluck().get(session.merchantId)).toBe(before);
+  });
+});
