@@ -65,10 +65,10 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   app.decorate('db', db);
   capConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
   scheduleSessionPurge(app, db, clock);
+  installApiKeyCheck(app, settings.apiKey);
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
-  installApiKeyCheck(app, settings.apiKey);
   installCompression(app);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -53,17 +53,18 @@ declare module 'fastify' {
 }
 
 /**
- * Checks the "Authorization" header and its API key as soon as the request's head is read, for
- * every route under the API prefix (however it was registered), so a request without a valid
- * key costs no body parsing.
+ * Checks the "Authorization" header and its API key before the body is read, for every route
+ * under the API prefix (however it was registered), so a request without a valid key costs no
+ * body parsing. It runs after every onRequest hook, so a refusal carries their headers (CORS).
  */
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {
   app.decorateRequest('authHeader', null);
-  app.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) return;
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!request.routeOptions.url?.startsWith(`${API_PREFIX}/`)) return payload;
     const header = parseAuthorizationHeader(request.headers.authorization);
     checkApiKey(header, apiKey);
     request.authHeader = header;
+    return payload;
   });
 }
 

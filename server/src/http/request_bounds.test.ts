@@ -11,7 +11,7 @@ afterEach(async () => t.close());
 const MILLION_EMPTY_FIELDS = '&'.repeat(999_999);
 const WRONG_KEY = authHeader({ apiKey: `kvo-${'z'.repeat(34)}` });
 
-/** Counts the requests whose body the server began to read. */
+/** Counts the requests whose body the server began to read (this hook runs after the key check's). */
 function countBodyReads(): { count: number } {
   const reads = { count: 0 };
   t.app.addHook('preParsing', async (_request, _reply, payload) => {
