@@ -56,7 +56,7 @@ export class AttemptLimiter {
   constructor(
     private readonly clock: Clock,
     /** Keys kept at most; the stalest idle ones are dropped first. */
-    private readonly maxKeys = 10_000,
+    private readonly maxKeys = 50_000,
   ) {}
 
   /** Lets a check begin when none of the keys holds it back, reserving its place in each. */
