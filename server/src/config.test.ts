@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       virtualPrinter: true,
       amapWebKey: '',
       amapSecurityCode: '',
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     });
     expect(DEFAULT_APP_DIST).toMatch(/app[/\\]dist$/);
   });
@@ -33,6 +34,7 @@ describe('loadSettings', () => {
         AMAP_SECURITY_CODE: 'sc',
         VIRTUAL_PRINTER: 'false',
         APP_DIST: '../web',
+        CORS_ORIGINS: 'https://localhost, http://127.0.0.1:5173/',
       },
       '/srv/app',
     );
@@ -46,6 +48,7 @@ describe('loadSettings', () => {
       virtualPrinter: false,
       amapWebKey: 'wk',
       amapSecurityCode: 'sc',
+      corsOrigins: ['https://localhost', 'http://127.0.0.1:5173'],
     });
   });
 
@@ -56,6 +59,8 @@ describe('loadSettings', () => {
     [{ API_KEY: `kvo-${'A'.repeat(34)}` }, /API_KEY/],
     [{ DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     [{ VIRTUAL_PRINTER: 'maybe' }, /VIRTUAL_PRINTER/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://localhost,https://shop.example.com/app' }, /CORS_ORIGINS/],
   ])('refuses %j at boot', (env, message) => {
     expect(() => loadSettings(env, '/')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/')).toThrow(message);

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 
 /** Settings of a running server, from the environment (see README.md). */
 export interface ServerSettings {
@@ -16,6 +17,8 @@ export interface ServerSettings {
   virtualPrinter: boolean;
   amapWebKey: string;
   amapSecurityCode: string;
+  /** Origins other than the server's own that may call the API. */
+  corsOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -77,6 +80,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const rawPrinter = value('VIRTUAL_PRINTER');
   const virtualPrinter = rawPrinter === undefined ? true : parseBoolean('VIRTUAL_PRINTER', rawPrinter, problems);
   const rawDist = value('APP_DIST');
+  const rawOrigins = value('CORS_ORIGINS');
+  const cors = rawOrigins === undefined ? { origins: [...DEFAULT_CORS_ORIGINS], problems: [] } : parseCorsOrigins(rawOrigins);
+  problems.push(...cors.problems);
 
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return {
@@ -89,6 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     virtualPrinter,
     amapWebKey: value('AMAP_WEB_KEY') ?? '',
     amapSecurityCode: value('AMAP_SECURITY_CODE') ?? '',
+    corsOrigins: cors.origins,
   };
 }
 

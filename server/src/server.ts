@@ -19,6 +19,7 @@ export interface StartSettings {
   virtualPrinter?: boolean;
   amapWebKey?: string;
   amapSecurityCode?: string;
+  corsOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -63,6 +64,7 @@ export async function startServer(settings: StartSettings): Promise<RunningServe
       virtualPrinter: settings.virtualPrinter,
       amapWebKey: settings.amapWebKey,
       amapSecurityCode: settings.amapSecurityCode,
+      corsOrigins: settings.corsOrigins,
       logger: settings.logger,
     });
     app.addHook('onClose', async () => db.close());
