@@ -55,7 +55,7 @@ const browserHistory: HistoryPort = {
 const loaded = new Map<RouteTarget['load'], Component>();
 
 /** What a page whose code failed to load shows instead; it emits "retry". Set by the app at start. */
-let loadFailedPage: Component = defineComponent({ emits: ['retry'], setup: () => () => null });
+let loadFailedPage: Component = () => null;
 
 export function setLoadFailedPage(component: Component): void {
   loadFailedPage = markRaw(component);
@@ -75,7 +75,7 @@ function asyncPage(load: RouteTarget['load']): Component {
         setup(_props, { attrs }) {
           const attempt = ref(0);
           const retry = () => attempt.value++;
-          const failed = defineComponent({ setup: () => () => h(loadFailedPage, { onRetry: retry }) });
+          const failed = () => h(loadFailedPage, { onRetry: retry });
           // A new attempt is a new async component: the failed one would keep its failure.
           const inner = computed(() => (attempt.value, defineAsyncComponent({ loader: load, errorComponent: failed })));
           return () => h(inner.value, { ...attrs, key: attempt.value });
