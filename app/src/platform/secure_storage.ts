@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createStore, del as idbDel, get as idbGet, set as idbSet, type UseStore } from 'idb-keyval';
+import { addSecretValue } from './debug_log';
 import type { KeyValueBackend } from './preferences';
 import { MemoryKeyValueBackend } from './preferences';
 import type { SecureKey } from './storage_keys';
@@ -106,8 +107,16 @@ export function setSecureStorageBackend(next: KeyValueBackend): void {
   backend = next;
 }
 
+/** Everything kept here is a secret: the log masks each value it reads or writes. */
 export const secureStorage = {
-  get: (key: SecureKey) => backend.get(key),
-  set: (key: SecureKey, value: string) => backend.set(key, value),
+  async get(key: SecureKey): Promise<string | null> {
+    const value = await backend.get(key);
+    addSecretValue(value);
+    return value;
+  },
+  set(key: SecureKey, value: string): Promise<void> {
+    addSecretValue(value);
+    return backend.set(key, value);
+  },
   remove: (key: SecureKey) => backend.remove(key),
 };

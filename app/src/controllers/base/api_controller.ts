@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { debugLog } from '../../platform/debug_log';
+import { addSecretValue, debugLog } from '../../platform/debug_log';
 import { HttpClient, HttpFailure, type HttpTransport } from '../../platform/http';
 import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
@@ -43,6 +43,9 @@ export class ApiController {
     }
     this._authParams.merchant_user_id = params.merchant_user_id ?? (await preferences.get('MERCHANT_USER_ID')) ?? '-1';
     this._authParams.session_token = params.session_token ?? (await storedToken()) ?? '';
+    // whatever shape a later line takes, these values never show in the log
+    addSecretValue(this._authParams.session_token);
+    addSecretValue(params.password);
     debugLog('auth params @api :  ', withoutSecrets(this._authParams, ['api_key', 'session_token']));
   }
 
