@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
+import { resetOverlays } from '../../platform/overlay';
 import MoxDialogHost from './mox_dialog_host.vue';
 import MoxCircleImage from './mox_circle_image_widget.vue';
 import {
@@ -17,6 +18,7 @@ import {
 
 afterEach(() => {
   openDialogs.splice(0, openDialogs.length);
+  resetOverlays();
 });
 
 function host() {
