@@ -64,7 +64,7 @@ export function contentSecurityPolicy(config: ClientConfig): string {
     `script-src 'self' 'sha256-${hash}'${amap}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https: http:`,
-    `connect-src 'self'${amap}`,
+    `connect-src 'self' data: blob:${amap}`,
     `worker-src 'self' blob:`,
     "font-src 'self' data:",
     "media-src 'self' blob: https: http:",
