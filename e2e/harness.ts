@@ -15,15 +15,37 @@ export interface Stack {
   url: string;
   server: Server;
   browser: Browser;
-  /** A fresh phone-sized context (390×844, touch) with one page, at the app's address. */
-  newPage(options?: { geolocation?: { latitude: number; longitude: number }; clock?: boolean }): Promise<Page>;
+  /**
+   * A fresh phone-sized context (390×844, touch) with one page, at the app's address (or `url`).
+   * `initScript` runs in the page before the app does.
+   */
+  newPage(options?: {
+    geolocation?: { latitude: number; longitude: number };
+    clock?: boolean;
+    url?: string;
+    initScript?: string;
+  }): Promise<Page>;
   /** Signs in through the login page and waits for the home page. */
   login(page: Page, user?: string): Promise<void>;
+  /** The debug lines the page's app wrote since it was last loaded. */
   debugLines(page: Page): Promise<string[]>;
+  /** Every debug line the page wrote, over all its loads. */
+  allDebugLines(page: Page): Promise<string[]>;
+  /** Every console message of the page, over all its loads. */
+  consoleLines(page: Page): string[];
   close(): Promise<void>;
 }
 
-export async function startStack(settings: { virtualPrinter?: boolean } = {}): Promise<Stack> {
+/** What a page's app hands its debug tap (a production build shows its log to nothing else). */
+const NEW_DOCUMENT = '\u0000new document';
+
+interface PageLog {
+  sinceLoad: string[];
+  all: string[];
+  console: string[];
+}
+
+export async function startStack(settings: { virtualPrinter?: boolean; corsOrigins?: string[] } = {}): Promise<Stack> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROME_PATH');
   const dataDir = mkdtempSync(join(tmpdir(), 'mox-e2e-'));
@@ -35,9 +57,16 @@ export async function startStack(settings: { virtualPrinter?: boolean } = {}): P
     demoPassword: DEMO_PASSWORD,
     appDist: APP_DIST,
     virtualPrinter: settings.virtualPrinter ?? true,
+    corsOrigins: settings.corsOrigins,
   });
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
+  const logs = new WeakMap<Page, PageLog>();
+  const logOf = (page: Page): PageLog => {
+    let log = logs.get(page);
+    if (!log) logs.set(page, (log = { sinceLoad: [], all: [], console: [] }));
+    return log;
+  };
 
   const stack: Stack = {
     url: server.url,
@@ -54,9 +83,24 @@ export async function startStack(settings: { virtualPrinter?: boolean } = {}): P
         permissions: options.geolocation ? ['geolocation'] : [],
       });
       contexts.push(context);
+      // Installed before any script of the page runs: the only way in to a production build's log.
+      await context.exposeBinding('__moxDebugTap', ({ page }, line: string) => {
+        const log = logOf(page);
+        if (line === NEW_DOCUMENT) {
+          log.sinceLoad = [];
+          return;
+        }
+        log.sinceLoad.push(line);
+        log.all.push(line);
+      });
+      // each new document says so first, before the app can write a line
+      await context.addInitScript(`window.__moxDebugTap(${JSON.stringify(NEW_DOCUMENT)})`);
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
+      const log = logOf(page);
+      page.on('console', (message) => log.console.push(message.text()));
       if (options.clock) await page.clock.install();
-      await page.goto(server.url);
+      await page.goto(options.url ?? server.url);
       return page;
     },
     async login(page, user = 'demo') {
@@ -67,7 +111,16 @@ export async function startStack(settings: { virtualPrinter?: boolean } = {}): P
       await page.locator('.mox-page[data-route="/home"]').waitFor();
     },
     async debugLines(page) {
-      return page.evaluate(() => [...((window as unknown as { __moxDebugLog?: string[] }).__moxDebugLog ?? [])]);
+      // a round trip, so every line the page wrote before it has come in
+      await page.evaluate(() => undefined);
+      return [...logOf(page).sinceLoad];
+    },
+    async allDebugLines(page) {
+      await page.evaluate(() => undefined);
+      return [...logOf(page).all];
+    },
+    consoleLines(page) {
+      return [...logOf(page).console];
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);

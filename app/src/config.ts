@@ -47,3 +47,14 @@ function buildConfig(): AppConfig {
 }
 
 export const config: AppConfig = buildConfig();
+
+export const MISSING_API_KEY_MESSAGE = '应用未配置 API 密钥，无法连接后台。请在构建时设置 VITE_API_KEY（见 README 的 Android 一节）。';
+
+/**
+ * What keeps a production build from talking to its back office, or null. A build without a key
+ * (neither from its settings nor from the serving server) would send an empty one on every call.
+ */
+export function configProblem(value: AppConfig, production = Boolean(import.meta.env?.PROD)): string | null {
+  if (production && value.apiKey === '') return MISSING_API_KEY_MESSAGE;
+  return null;
+}

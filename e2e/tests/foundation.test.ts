@@ -73,6 +73,7 @@ describe('start-up and login', () => {
     expect(await route(page)).toBe('/home');
     // The login page was replaced, not stacked: back leaves the app instead of returning to it.
     await page.goBack();
+    await page.waitForURL('about:blank');
     expect(new URL(page.url()).pathname).not.toBe('/login');
     await page.goto(stack.url);
     await page.locator('.mox-page[data-route="/home"]').waitFor();

@@ -8,8 +8,9 @@ import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { installApiKeyCheck, type Services } from './http/api_action';
-import { installCompression } from './http/compression';
+import { registerCompression } from './http/compression';
 import { capConnectionsPerAddress, connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
+import { DEFAULT_CORS_ORIGINS, registerCors } from './http/cors';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from './http/read_form';
@@ -36,6 +37,8 @@ export interface AppSettings {
   loginLimits?: LoginLimits;
   sessionLifetimeMs?: number;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Origins other than the server's own that may call the API (the packaged app's WebView). */
+  corsOrigins?: readonly string[];
 }
 
 declare module 'fastify' {
@@ -69,7 +72,8 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
 
   installErrorHandler(app);
-  installCompression(app);
+  await registerCors(app, settings.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await registerCompression(app);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       amapSecurityCode: '',
       sessionLifetimeMs: 30 * 24 * 3600_000,
       connectionLimits: DEFAULT_CONNECTION_LIMITS,
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     });
     expect(DEFAULT_APP_DIST).toMatch(/app[/\\]dist$/);
   });
@@ -42,6 +43,7 @@ describe('loadSettings', () => {
         IDLE_TIMEOUT_SECONDS: '20',
         KEEP_ALIVE_TIMEOUT_SECONDS: '3',
         MAX_CONNECTIONS_PER_ADDRESS: '200',
+        CORS_ORIGINS: 'https://localhost, http://127.0.0.1:5173/',
       },
       '/srv/app',
     );
@@ -63,6 +65,7 @@ describe('loadSettings', () => {
         keepAliveTimeoutMs: 3000,
         maxConnectionsPerAddress: 200,
       },
+      corsOrigins: ['https://localhost', 'http://127.0.0.1:5173'],
     });
   });
 
@@ -77,6 +80,8 @@ describe('loadSettings', () => {
     [{ HEADERS_TIMEOUT_SECONDS: '1.5' }, /HEADERS_TIMEOUT_SECONDS/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-3' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }, /HEADERS_TIMEOUT_SECONDS must not be more/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://localhost,https://shop.example.com/app' }, /CORS_ORIGINS/],
   ])('refuses %j at boot', (env, message) => {
     expect(() => loadSettings(env, '/')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/')).toThrow(message);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SESSION_LIFETIME_MS } from './auth/authorization';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
+import { DEFAULT_CORS_ORIGINS, parseCorsOrigins } from './http/cors';
 
 /** Settings of a running server, from the environment (see README.md). */
 export interface ServerSettings {
@@ -20,6 +21,8 @@ export interface ServerSettings {
   amapSecurityCode: string;
   sessionLifetimeMs: number;
   connectionLimits: ConnectionLimits;
+  /** Origins other than the server's own that may call the API. */
+  corsOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -105,6 +108,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (numbers.HEADERS_TIMEOUT_SECONDS > numbers.REQUEST_TIMEOUT_SECONDS) {
     problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
   }
+  const rawOrigins = value('CORS_ORIGINS');
+  const cors = rawOrigins === undefined ? { origins: [...DEFAULT_CORS_ORIGINS], problems: [] } : parseCorsOrigins(rawOrigins);
+  problems.push(...cors.problems);
 
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return {
@@ -125,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       keepAliveTimeoutMs: numbers.KEEP_ALIVE_TIMEOUT_SECONDS,
       maxConnectionsPerAddress: numbers.MAX_CONNECTIONS_PER_ADDRESS,
     },
+    corsOrigins: cors.origins,
   };
 }
 

@@ -20,6 +20,7 @@ export interface StartSettings {
   virtualPrinter?: boolean;
   amapWebKey?: string;
   amapSecurityCode?: string;
+  corsOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   sessionLifetimeMs?: number;
   connectionLimits?: Partial<ConnectionLimits>;
@@ -68,6 +69,7 @@ export async function startServer(settings: StartSettings): Promise<RunningServe
       virtualPrinter: settings.virtualPrinter,
       amapWebKey: settings.amapWebKey,
       amapSecurityCode: settings.amapSecurityCode,
+      corsOrigins: settings.corsOrigins,
       logger: settings.logger,
       sessionLifetimeMs: settings.sessionLifetimeMs,
       connectionLimits: settings.connectionLimits,

@@ -1,6 +1,8 @@
 import { createApp, type App } from 'vue';
 import MoxMerchantApp from './app.vue';
-import { appNavigator } from '../platform/navigator';
+import { appNavigator, setLoadFailedPage } from '../platform/navigator';
+import { installEscapeKey } from '../platform/overlay';
+import PageLoadFailed from './widgets/page_load_failed.vue';
 import { registerPlatformPlugins } from '../platform/plugins';
 import { registerMerchantDataStores } from '../data/provider/merchant_data_handover';
 import { _getRoute, _getUnkonwRoute } from './routes';
@@ -10,10 +12,12 @@ import { applyMoxTheme, moxTheme } from '../themes/theme';
 export function createMoxMerchantApp(): App {
   applyMoxTheme(moxTheme);
   appNavigator.configure(_getRoute, _getUnkonwRoute);
+  setLoadFailedPage(PageLoadFailed);
+  installEscapeKey();
   registerMerchantDataStores();
   void registerPlatformPlugins();
   const app = createApp(MoxMerchantApp);
-  history.replaceState({ depth: 1 }, '', '/');
+  appNavigator.startHistory();
   void appNavigator.pushReplacementNamed('/');
   return app;
 }

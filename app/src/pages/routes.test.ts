@@ -13,6 +13,13 @@ describe('route resolution', () => {
     ['/product', '/home', undefined],
     ['/order/', '/home', undefined],
     ['/order/7.5', '/home', undefined],
+    ['constructor', '/home', undefined],
+    ['__proto__', '/home', undefined],
+    ['toString', '/home', undefined],
+    ['hasOwnProperty', '/home', undefined],
+    ['/order/9007199254740991', '/order/9007199254740991', { orderId: 9007199254740991 }],
+    ['/order/9007199254740993', '/home', undefined],
+    ['/product/-99999999999999999999', '/home', undefined],
   ])('%s opens %s', (name, page, props) => {
     const route = _getRoute({ name })!;
     expect(route.name).toBe(page);

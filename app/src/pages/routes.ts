@@ -28,10 +28,12 @@ function home(): RouteTarget {
 export const _getRoute: RouteResolver = (settings) => {
   const name = settings.name;
   if (name === undefined) return null;
-  const fixed = routeTable[name];
-  if (fixed) return { name, load: fixed };
+  // Only the table's own names: "constructor" or "__proto__" are not pages.
+  if (Object.hasOwn(routeTable, name)) return { name, load: routeTable[name] };
   const segments = name.split('/');
   const id = segments.length > 2 && /^-?\d+$/.test(segments[2]) ? Number.parseInt(segments[2], 10) : null;
+  // An id beyond the exact integers would name another record than the one asked for.
+  if (id !== null && !Number.isSafeInteger(id)) return home();
   if (id !== null && segments[1] === 'product') return { name, load: productUpdate, props: { productId: id } };
   if (id !== null && segments[1] === 'order') return { name, load: orderDetails, props: { orderId: id } };
   return home();

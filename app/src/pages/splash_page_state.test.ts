@@ -16,6 +16,21 @@ describe('splash start-up', () => {
   });
 
   it.each([
+    ['the device information', 'device'],
+    ['the session restore', 'session'],
+  ])('leads to the login page when %s fails', async (_what, failing) => {
+    const fail = async () => {
+      throw new Error('IndexedDB blocked');
+    };
+    const device = { getDeviceId: vi.fn(failing === 'device' ? fail : async () => undefined) };
+    const session = { merchantUser: undefined, autoLogin: vi.fn(failing === 'session' ? fail : async () => undefined) };
+    const replace = vi.fn();
+    await new _SplashScreenState(device, session, replace)._initAsync();
+    expect(session.autoLogin).toHaveBeenCalled();
+    expect(replace).toHaveBeenCalledWith('/login');
+  });
+
+  it.each([
     [0, 0],
     [600, 31.5],
     [1200, 100],

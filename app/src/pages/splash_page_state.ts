@@ -1,3 +1,5 @@
+import { debugLog } from '../platform/debug_log';
+
 export const SPLASH_ANIMATION_MS = 1200;
 
 /** Ease-in (the standard cubic curve 0.42, 0, 1, 1) from 0 to 1 over the animation. */
@@ -77,8 +79,9 @@ export class _SplashScreenState {
    */
   async _initAsync(): Promise<void> {
     this.warmUp();
-    await this.device.getDeviceId();
-    await this.session.autoLogin();
+    // Whatever fails on the way, the splash leads on: it must never stay on screen.
+    await this.device.getDeviceId().catch((error: unknown) => debugLog('error @getDeviceId ', error));
+    await this.session.autoLogin().catch((error: unknown) => debugLog('error @autoLogin ', error));
     this.replaceWith(this.session.merchantUser ? '/home' : '/login');
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedJson, clearDebugLog, debugLines, debugLog } from './debug_log';
+import { addSecretValue, boundedJson, clearDebugLog, debugLines, debugLog, maskSecrets } from './debug_log';
 
 describe('the debug log', () => {
   it.each([
@@ -25,4 +25,44 @@ describe('the debug log', () => {
     debugLog('params @api request: ', { order_id: 0 });
     expect(debugLines()).toEqual(['action = /order/list', 'params @api request: {"order_id":0}']);
   });
+
+  const TOKEN = 'tok-9c1e8d7a6b5c4d3e';
+  const reply = { status: 'success', data: { merchant_user: { id: 12, session_token: TOKEN } } };
+  const asText = JSON.stringify(reply);
+  const twiceText = JSON.stringify({ data: JSON.stringify(reply.data) });
+
+  it.each([
+    ['a record', ['response: ', reply]],
+    ['a JSON text as its own part', ['response: ', asText]],
+    ['a JSON text in a member (a reply whose "data" is kept as text)', ['save: ', { status: 'success', data: JSON.stringify(reply.data) }]],
+    ['a JSON text inside a JSON text', ['save: ', { outer: twiceText }]],
+    ['JSON texts in a list', ['list: ', [asText, { data: asText }]]],
+    ['a text with spaces around the colon', ['raw: ', '{ "session_token" : "' + TOKEN + '" }']],
+    ['a form body', ['body: ', `merchant_user_id=12&session_token=${TOKEN}&x=1`]],
+    ['a record in camel case', ['user: ', { merchantUser: { sessionToken: TOKEN } }]],
+    ['an error message that quotes the reply', ['error ', new Error(`bad reply ${asText}`)]],
+    ['a line cut in the middle of the value', ['cut: ', `{"session_token":"${TOKEN}`]],
+  ])('masks the token in %s', (_shape, parts) => {
+    clearDebugLog();
+    debugLog(...parts);
+    const [line] = debugLines();
+    expect(line).not.toContain(TOKEN);
+    expect(line).not.toContain(TOKEN.slice(0, 8));
+    expect(line).toMatch(/…/);
+  });
+
+  it('keeps what is not a secret as it was, quotes and all', () => {
+    const text = JSON.stringify({ data: JSON.stringify({ id: 12, note: 'a "quoted" word', session_token: 'x-secret-1', after: 'kept' }) });
+    const masked = maskSecrets(text);
+    expect(JSON.parse(JSON.parse(masked).data)).toEqual({ id: 12, note: 'a "quoted" word', session_token: '…', after: 'kept' });
+    expect(maskSecrets('{"password":"","token_count":3}')).toBe('{"password":"","token_count":3}');
+  });
+
+  it('masks a known secret value in any shape, also where no name gives it away', () => {
+    addSecretValue('pa55-word-Q9');
+    expect(maskSecrets('tried pa55-word-Q9 twice')).toBe('tried … twice');
+    addSecretValue('abc');
+    expect(maskSecrets('abc')).toBe('abc');
+  });
 });
+

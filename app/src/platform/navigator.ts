@@ -1,4 +1,17 @@
-import { defineAsyncComponent, inject, markRaw, onBeforeUnmount, shallowReactive, type Component } from 'vue';
+import {
+  computed,
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  inject,
+  markRaw,
+  onBeforeUnmount,
+  reactive,
+  ref,
+  shallowReactive,
+  type Component,
+} from 'vue';
+import { closeAllOverlays, closeTopOverlay } from './overlay';
 
 /** What a route name resolves to: a page (loaded on demand) and its arguments. */
 export interface RouteTarget {
@@ -20,33 +33,115 @@ export interface PageEntry {
 
 type WillPop = () => boolean | Promise<boolean>;
 
+/** What each history entry of the app carries: how many pages deep it is. */
+export interface NavState {
+  mox: true;
+  depth: number;
+}
+
+/** The part of the browser history the navigator uses; tests give it a stand-in. */
+export interface HistoryPort {
+  push(state: NavState, url: string): void;
+  replace(state: NavState, url: string): void;
+  go(delta: number): void;
+}
+
+const browserHistory: HistoryPort = {
+  push: (state, url) => history.pushState(state, '', url),
+  replace: (state, url) => history.replaceState(state, '', url),
+  go: (delta) => history.go(delta),
+};
+
 const loaded = new Map<RouteTarget['load'], Component>();
 
+/** What a page whose code failed to load shows instead; it emits "retry". Set by the app at start. */
+let loadFailedPage: Component = () => null;
+
+export function setLoadFailedPage(component: Component): void {
+  loadFailedPage = markRaw(component);
+}
+
+/**
+ * A page loaded on demand. When its code cannot be loaded (offline), the page shows its title bar
+ * and "页面加载失败" with a retry, which loads it again.
+ */
 function asyncPage(load: RouteTarget['load']): Component {
   let component = loaded.get(load);
   if (!component) {
-    component = markRaw(defineAsyncComponent(load));
+    component = markRaw(
+      defineComponent({
+        name: 'PageLoader',
+        inheritAttrs: false,
+        setup(_props, { attrs }) {
+          const attempt = ref(0);
+          const retry = () => attempt.value++;
+          const failed = () => h(loadFailedPage, { onRetry: retry });
+          // A new attempt is a new async component: the failed one would keep its failure.
+          const inner = computed(() => (attempt.value, defineAsyncComponent({ loader: load, errorComponent: failed })));
+          return () => h(inner.value, { ...attrs, key: attempt.value });
+        },
+      }),
+    );
     loaded.set(load, component);
   }
   return component;
 }
 
+interface ForwardRecord {
+  name: string;
+  component: Component;
+  props: Record<string, unknown>;
+}
+
 /**
- * A stack of pages over the browser history. Pushing keeps the page below mounted (with its state);
- * browser back and the Android back button pop the top page, asking its back guards first.
+ * A stack of pages over the browser history, which stays in step with it: every page is one
+ * history entry, numbered by its depth. Back (browser, Android button) first closes the top
+ * overlay, then pops the top page, asking its back guards; Forward opens again the page that Back
+ * left. Below the first page lies one more entry of the app, so that Back on the first page can
+ * still close an overlay; with none open it leaves the app.
+ *
+ * Vue Router is not used: it keeps no page below mounted, and the pages keep their state (scroll,
+ * typed text) while another page lies on top.
  */
 export class AppNavigator {
   readonly stack = shallowReactive<PageEntry[]>([]);
+  /** The titles pages give themselves, by page key (see `setPageTitle`). */
+  readonly titles = reactive(new Map<number, string>());
   private nextKey = 1;
   private resolveRoute: RouteResolver = () => null;
   private fallbackRoute: RouteResolver = () => null;
   private ignorePops = 0;
-  private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined';
+  private listening = false;
+  /** Pages that Back left, by depth - 1: Forward opens them again. */
+  private forward: ForwardRecord[] = [];
+  private port: HistoryPort | null;
+
+  constructor(port?: HistoryPort | null) {
+    this.port = port !== undefined ? port : typeof window !== 'undefined' && typeof history !== 'undefined' ? browserHistory : null;
+  }
 
   configure(resolve: RouteResolver, fallback: RouteResolver): void {
     this.resolveRoute = resolve;
     this.fallbackRoute = fallback;
-    if (this.useHistory) window.addEventListener('popstate', () => this.onPopState());
+    if (this.port === browserHistory && !this.listening) {
+      this.listening = true;
+      // Captured before anyone else's listener: Vant's own popups must not close on Back by
+      // themselves, the overlay stack decides what Back closes.
+      window.addEventListener(
+        'popstate',
+        (event) => {
+          event.stopImmediatePropagation();
+          void this.onPopState(event.state);
+        },
+        { capture: true },
+      );
+    }
+  }
+
+  /** The first history entries: the one below the first page, then the first page at "/". */
+  startHistory(): void {
+    this.port?.replace({ mox: true, depth: 0 }, '/');
+    this.port?.push({ mox: true, depth: 1 }, '/');
   }
 
   get top(): PageEntry | undefined {
@@ -61,6 +156,10 @@ export class AppNavigator {
 
   private entry(name: string, component: Component, props: Record<string, unknown>, resolve: (r: unknown) => void): PageEntry {
     return { key: this.nextKey++, name, component: markRaw(component), props, resolve, guards: [] };
+  }
+
+  private state(): NavState {
+    return { mox: true, depth: this.stack.length };
   }
 
   /** Starts loading the named page's code, so that opening it later does not wait for the network. */
@@ -83,8 +182,10 @@ export class AppNavigator {
 
   private pushEntry(name: string, component: Component, props: Record<string, unknown>): Promise<unknown> {
     return new Promise((resolve) => {
+      // A new page drops what lay ahead, as the browser drops its forward entries.
+      this.forward.length = this.stack.length;
       this.stack.push(this.entry(name, component, props, resolve));
-      if (this.useHistory) history.pushState({ depth: this.stack.length }, '', urlFor(name));
+      this.port?.push(this.state(), urlFor(name));
     });
   }
 
@@ -93,9 +194,10 @@ export class AppNavigator {
     const target = this.target(name, args);
     return new Promise((resolve) => {
       const old = this.stack.pop();
+      if (old) this.titles.delete(old.key);
       this.stack.push(this.entry(target.name, asyncPage(target.load), target.props ?? {}, resolve));
       old?.resolve(undefined);
-      if (this.useHistory) history.replaceState({ depth: this.stack.length }, '', urlFor(target.name));
+      this.port?.replace(this.state(), urlFor(target.name));
     });
   }
 
@@ -103,9 +205,9 @@ export class AppNavigator {
   pop(result?: unknown): void {
     if (this.stack.length <= 1) return;
     this.removeTop(result);
-    if (this.useHistory) {
+    if (this.port) {
       this.ignorePops++;
-      history.back();
+      this.port.go(-1);
     }
   }
 
@@ -113,31 +215,82 @@ export class AppNavigator {
   async maybePop(): Promise<boolean> {
     const top = this.top;
     if (!top || this.stack.length <= 1) return false;
-    for (const guard of top.guards) if (!(await guard())) return false;
+    if (!(await this.guardsAllow(top))) return false;
     if (this.top !== top) return false;
     this.pop();
     return true;
   }
 
-  private removeTop(result: unknown): void {
-    const top = this.stack.pop();
-    top?.resolve(result);
+  /**
+   * Back from the app's own controls (Android's button): closes the top overlay, else pops the top
+   * page. Answers what it did; "none" means there was nothing to close on the first page.
+   */
+  async back(): Promise<'overlay' | 'page' | 'stayed' | 'none'> {
+    if (closeTopOverlay()) return 'overlay';
+    if (this.stack.length <= 1) return 'none';
+    return (await this.maybePop()) ? 'page' : 'stayed';
   }
 
-  private async onPopState(): Promise<void> {
+  private async guardsAllow(entry: PageEntry): Promise<boolean> {
+    for (const guard of entry.guards) if (!(await guard())) return false;
+    return true;
+  }
+
+  private removeTop(result: unknown): void {
+    const top = this.stack.pop();
+    if (!top) return;
+    this.titles.delete(top.key);
+    this.forward[this.stack.length] = { name: top.name, component: top.component, props: top.props };
+    top.resolve(result);
+  }
+
+  /** The browser moved to another entry of the app's history (Back, Forward, or several at once). */
+  async onPopState(state: unknown): Promise<void> {
     if (this.ignorePops > 0) {
       this.ignorePops--;
       return;
     }
-    const top = this.top;
-    if (!top || this.stack.length <= 1) return;
-    for (const guard of top.guards) {
-      if (!(await guard())) {
-        history.pushState({ depth: this.stack.length }, '', urlFor(top.name));
+    const depth = isNavState(state) ? state.depth : 0;
+    if (depth > this.stack.length) this.goForward(depth);
+    else if (depth < this.stack.length) await this.goBack(depth);
+  }
+
+  private async goBack(depth: number): Promise<void> {
+    const port = this.port;
+    if (closeTopOverlay()) {
+      // Back closed an overlay and the page stays: its entry comes back.
+      port?.push(this.state(), urlFor(this.top?.name ?? '/'));
+      return;
+    }
+    if (this.stack.length <= 1) {
+      // Nothing to close on the first page: leave the app (the entry before ours is not the app's).
+      port?.push(this.state(), urlFor(this.top?.name ?? '/'));
+      port?.go(-2);
+      return;
+    }
+    while (this.stack.length > Math.max(depth, 1)) {
+      const top = this.top!;
+      if (!(await this.guardsAllow(top))) {
+        port?.push(this.state(), urlFor(top.name));
         return;
       }
+      if (this.top !== top) return;
+      this.removeTop(undefined);
     }
-    if (this.top === top) this.removeTop(undefined);
+  }
+
+  private goForward(depth: number): void {
+    closeAllOverlays();
+    while (this.stack.length < depth) {
+      const record = this.forward[this.stack.length];
+      if (!record) {
+        // An entry this run knows nothing of (left from before a reload): stay where the pages are.
+        this.ignorePops++;
+        this.port?.go(this.stack.length - depth);
+        return;
+      }
+      this.stack.push(this.entry(record.name, record.component, record.props, () => undefined));
+    }
   }
 
   /** Registers a back guard for the page being set up; `willPop` answers whether back may leave. */
@@ -149,10 +302,25 @@ export class AppNavigator {
     };
   }
 
+  /** The document title while `entry` is the top page. */
+  setPageTitle(entry: PageEntry, title: string): void {
+    this.titles.set(entry.key, title);
+  }
+
+  clearPageTitle(entry: PageEntry): void {
+    this.titles.delete(entry.key);
+  }
+
   /** Empties the stack (tests). */
   reset(): void {
     this.stack.splice(0, this.stack.length);
+    this.forward = [];
+    this.titles.clear();
   }
+}
+
+function isNavState(state: unknown): state is NavState {
+  return typeof state === 'object' && state !== null && (state as NavState).mox === true && Number.isInteger((state as NavState).depth);
 }
 
 function urlFor(name: string): string {
@@ -171,6 +339,6 @@ export function onWillPop(willPop: WillPop): void {
   onBeforeUnmount(remove);
 }
 
-function currentEntry(): PageEntry | undefined {
+export function currentEntry(): PageEntry | undefined {
   return inject<PageEntry | undefined>(PAGE_ENTRY, undefined);
 }

@@ -58,6 +58,20 @@ export function useOverlay(isOpen: WatchSource<boolean>, close: () => void): voi
   });
 }
 
+/** Closes every overlay, top first (the page underneath is about to change). */
+export function closeAllOverlays(): void {
+  while (closeTopOverlay()) {
+    // each close takes its overlay off the stack
+  }
+}
+
+/** Escape closes the top overlay (a dialog, a picker, the drawer), as Back does. */
+export function installEscapeKey(target: Pick<Window, 'addEventListener'> = window): void {
+  target.addEventListener('keydown', (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && closeTopOverlay()) event.preventDefault();
+  });
+}
+
 /** Empties the stack (tests). */
 export function resetOverlays(): void {
   overlays.splice(0, overlays.length);

@@ -17,14 +17,17 @@ function nativePlugin(name: string): PluginRegistration {
   };
 }
 
-/** The Android back button pops the top page; on the first page it leaves the app. */
+/**
+ * The Android back button closes the top overlay, else pops the top page; on the first page with
+ * nothing open it leaves the app.
+ */
 const backButton: PluginRegistration = {
   name: 'App',
   async register() {
     if (!Capacitor.isNativePlatform()) return;
     const { App } = await import('@capacitor/app');
     await App.addListener('backButton', async () => {
-      if (!(await appNavigator.maybePop()) && appNavigator.stack.length <= 1) await App.exitApp();
+      if ((await appNavigator.back()) === 'none') await App.exitApp();
     });
   },
 };

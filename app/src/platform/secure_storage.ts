@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { createStore, del as idbDel, get as idbGet, set as idbSet, type UseStore } from 'idb-keyval';
+import { addSecretValue } from './debug_log';
 import type { KeyValueBackend } from './preferences';
 import { MemoryKeyValueBackend } from './preferences';
 import type { SecureKey } from './storage_keys';
@@ -8,27 +10,12 @@ import type { SecureKey } from './storage_keys';
  * - Android: the Keystore-backed secure-storage plugin.
  * - Browser: IndexedDB holding AES-GCM ciphertext under a non-extractable WebCrypto key that lives
  *   in the same database, so the token never sits in localStorage and the key can't be read out.
+ *   IndexedDB goes through idb-keyval, whose writes resolve only once their transaction has
+ *   committed: a write that reports success is on disk.
  */
 const DB_NAME = 'mox-secure';
 const STORE = 'kv';
 const KEY_ID = '__key__';
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const request = run(db.transaction(STORE, mode).objectStore(STORE));
-    request.onsuccess = () => resolve(request.result as T);
-    request.onerror = () => reject(request.error);
-  });
-}
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -36,29 +23,38 @@ interface Sealed {
 }
 
 export class WebCryptoBackend implements KeyValueBackend {
-  private _db: Promise<IDBDatabase> | null = null;
+  private _store: UseStore | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
-  private db(): Promise<IDBDatabase> {
-    this._db ??= openDb();
-    return this._db;
+  private store(): UseStore {
+    this._store ??= createStore(DB_NAME, STORE);
+    return this._store;
+  }
+
+  /** Runs one storage step; after a failure (a blocked or closed database) the next call opens it again. */
+  private async run<T>(step: (store: UseStore) => Promise<T>): Promise<T> {
+    try {
+      return await step(this.store());
+    } catch (error) {
+      this._store = null;
+      throw error;
+    }
   }
 
   private key(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const db = await this.db();
-      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+      const existing = await this.run((store) => idbGet<CryptoKey>(KEY_ID, store));
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await idb(db, 'readwrite', (s) => s.put(created, KEY_ID));
+      await this.run((store) => idbSet(KEY_ID, created, store));
       return created;
     })();
+    this._key.catch(() => (this._key = null));
     return this._key;
   }
 
   async get(key: string): Promise<string | null> {
-    const db = await this.db();
-    const sealed = await idb<Sealed | undefined>(db, 'readonly', (s) => s.get(key));
+    const sealed = await this.run((store) => idbGet<Sealed>(key, store));
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
@@ -71,13 +67,11 @@ export class WebCryptoBackend implements KeyValueBackend {
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
-    const db = await this.db();
-    await idb(db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+    await this.run((store) => idbSet(key, { iv, data } satisfies Sealed, store));
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this.db();
-    await idb(db, 'readwrite', (s) => s.delete(key));
+    await this.run((store) => idbDel(key, store));
   }
 }
 
@@ -113,8 +107,16 @@ export function setSecureStorageBackend(next: KeyValueBackend): void {
   backend = next;
 }
 
+/** Everything kept here is a secret: the log masks each value it reads or writes. */
 export const secureStorage = {
-  get: (key: SecureKey) => backend.get(key),
-  set: (key: SecureKey, value: string) => backend.set(key, value),
+  async get(key: SecureKey): Promise<string | null> {
+    const value = await backend.get(key);
+    addSecretValue(value);
+    return value;
+  },
+  set(key: SecureKey, value: string): Promise<void> {
+    addSecretValue(value);
+    return backend.set(key, value);
+  },
   remove: (key: SecureKey) => backend.remove(key),
 };

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestApp, TEST_API_KEY, type TestApp } from '../test_support';
 import { APP_NOT_BUILT_TEXT, injectClientConfig, scriptSafeJson } from './web';
@@ -74,11 +75,40 @@ describe('the served app', () => {
     const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     const zipped = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
     expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toMatch(/Accept-Encoding/);
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10);
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
     const br = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } });
     expect(br.headers['content-encoding']).toBeUndefined(); // too small to be worth it
+  });
+
+  it('sends the files compressed at build time as they are, and the plain file to a client without br', async () => {
+    t = await makeTestApp({ appDist: buildDist() });
+    const asset = path.join(dist!, 'assets', 'index-abc123.js');
+    // a marker only the stored .br holds proves it was not compressed again on the fly
+    writeFileSync(`${asset}.br`, brotliCompressSync(Buffer.from('/* from the build */')));
+    const br = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(br.statusCode).toBe(200);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.rawPayload).toEqual(brotliCompressSync(Buffer.from('/* from the build */')));
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('console.log');
+  });
+
+  it('allows the page its one inline script by hash and nothing else inline', async () => {
+    t = await makeTestApp({ appDist: buildDist() });
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const inline = /<script>(.*?)<\/script>/.exec(page.body)![1];
+    const hash = createHash('sha256').update(inline).digest('base64');
+    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toContain("'unsafe-eval'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
   });
 
   it('says how to build the app when there is none', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -33,14 +34,45 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The text of the inline config script (what the page's policy allows by its hash). */
+export function clientConfigScript(config: ClientConfig): string {
+  return `window.__MOX_CONFIG__ = ${scriptSafeJson(config)};`;
+}
+
 /** Puts the config script before the page's first script, so the app finds it on start. */
 export function injectClientConfig(html: string, config: ClientConfig): string {
-  const tag = `<script>window.__MOX_CONFIG__ = ${scriptSafeJson(config)};</script>`;
+  const tag = `<script>${clientConfigScript(config)}</script>`;
   const firstScript = html.search(/<script\b/i);
   if (firstScript !== -1) return html.slice(0, firstScript) + tag + html.slice(firstScript);
   const headEnd = html.search(/<\/head>/i);
   if (headEnd !== -1) return html.slice(0, headEnd) + tag + html.slice(headEnd);
   return tag + html;
+}
+
+/** Hosts of the AMap JS API, its services and tiles; allowed only when a map key is configured. */
+const AMAP_SOURCES = 'https://*.amap.com https://*.autonavi.com';
+
+/**
+ * The page's Content-Security-Policy: the app's own files, the one inline config script by its
+ * hash, media and object URLs of the image cache, and nothing framed or plugged in.
+ */
+export function contentSecurityPolicy(config: ClientConfig): string {
+  const hash = createHash('sha256').update(clientConfigScript(config)).digest('base64');
+  const amap = config.amapWebKey !== '' ? ` ${AMAP_SOURCES}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${hash}'${amap}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https: http:`,
+    `connect-src 'self' data: blob:${amap}`,
+    `worker-src 'self' blob:`,
+    "font-src 'self' data:",
+    "media-src 'self' blob: https: http:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -64,6 +96,8 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebOption
       prefix: '/',
       decorateReply: false,
       index: false,
+      // the build writes .br and .gz beside each text file; they go out as they are
+      preCompressed: true,
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: (res, filePath) => {
@@ -76,6 +110,7 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebOption
 
   // index.html is read again when the build changes it; the config script goes in once per build.
   let cached: { mtimeMs: number; html: string } | null = null;
+  const policy = contentSecurityPolicy(options.clientConfig);
   function indexHtml(): string | null {
     if (!appDist) return null;
     const file = path.join(appDist, 'index.html');
@@ -95,7 +130,12 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebOption
     if (html === null) {
       return reply.code(200).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
     }
-    return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    return reply
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
+      .type('text/html; charset=utf-8')
+      .send(html);
   }
 
   app.get('/', (_request, reply) => sendApp(reply));

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { debugLog } from '../../platform/debug_log';
+import { addSecretValue, debugLog } from '../../platform/debug_log';
 import { HttpClient, HttpFailure, type HttpTransport } from '../../platform/http';
 import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
@@ -42,7 +42,10 @@ export class ApiController {
       params.merchant_id = (await preferences.get('MERCHANT_ID')) ?? '-1';
     }
     this._authParams.merchant_user_id = params.merchant_user_id ?? (await preferences.get('MERCHANT_USER_ID')) ?? '-1';
-    this._authParams.session_token = params.session_token ?? (await secureStorage.get('MERCHANT_USER_TOKEN')) ?? '';
+    this._authParams.session_token = params.session_token ?? (await storedToken()) ?? '';
+    // whatever shape a later line takes, these values never show in the log
+    addSecretValue(this._authParams.session_token);
+    addSecretValue(params.password);
     debugLog('auth params @api :  ', withoutSecrets(this._authParams, ['api_key', 'session_token']));
   }
 
@@ -78,6 +81,16 @@ export class ApiController {
       debugLog('!!!!! error @ reponse  ', error.message, ' ', method);
       return null;
     }
+  }
+}
+
+/** The stored session token; a protected store that cannot be read (blocked) holds none. */
+async function storedToken(): Promise<string | null> {
+  try {
+    return await secureStorage.get('MERCHANT_USER_TOKEN');
+  } catch (error) {
+    debugLog('error @secureStorage ', error);
+    return null;
   }
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginResponse } from '../models/auth/login_response';
+import { debugLines } from '../../platform/debug_log';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '../../platform/preferences';
 import { setSecureStorageBackend } from '../../platform/secure_storage';
 import { AuthProvider, registerMerchantDataReceiver, type AuthApi } from './auth_provider';
@@ -45,21 +46,29 @@ describe('login', () => {
   });
 
   it.each([
-    { label: 'a rejection with a message', answer: LoginResponse.fromJson({ status: 'error', error_message: '密码错误' }), message: '密码错误' },
-    { label: 'a rejection without a message', answer: LoginResponse.fromJson({ status: 'error' }), message: '登录错误' },
-    { label: 'no answer', answer: null, message: '登录错误' },
-    { label: 'success without a payload', answer: LoginResponse.fromJson({ status: 'success' }), message: '登录错误' },
-  ])('$label signs out with "$message" and forgets the stored session', async ({ answer, message }) => {
+    { label: 'a rejection with a message', answer: { status: 'error', error_message: '密码错误' }, message: '密码错误', forgets: true },
+    { label: 'a rejection without a message', answer: { status: 'error' }, message: '登录错误', forgets: true },
+    { label: 'a rejection with an empty message', answer: { status: 'failed', error_message: '' }, message: '登录错误', forgets: true },
+    { label: 'a refused token (HTTP 401 envelope)', answer: { status: 'failed', error_message: '会话已失效', error_code: 401 }, message: '会话已失效', forgets: true },
+    { label: 'no answer (offline, time-out, 5xx)', answer: null, message: '登录错误', forgets: false },
+    {
+      label: 'a lock-out for too many attempts',
+      answer: { status: 'failed', error_message: '登录失败次数过多，请5分钟后再试', error_code: 429 },
+      message: '登录失败次数过多，请5分钟后再试',
+      forgets: false,
+    },
+    { label: 'success without a payload', answer: { status: 'success' }, message: '登录错误', forgets: false },
+  ])('$label signs out with "$message"; the stored session is forgotten: $forgets', async ({ answer, message, forgets }) => {
     await prefs.set('MERCHANT_USER_ID', '12');
     await prefs.set('MERCHANT_ID', '3');
     await secure.set('MERCHANT_USER_TOKEN', 'old');
-    const store = AuthProvider.resetForTest(fakeApi(async () => answer));
+    const store = AuthProvider.resetForTest(fakeApi(async () => (answer ? LoginResponse.fromJson(answer) : null)));
     await store.login({ user_name: 'demo', password: 'x' });
     await settle();
     expect(store.merchantUser).toBeUndefined();
     expect(store.errorMessage).toBe(message);
     expect(store.isBusy).toBe(false);
-    expect(prefs.values.size + secure.values.size).toBe(0);
+    expect(prefs.values.size + secure.values.size).toBe(forgets ? 0 : 3);
   });
 
   it('a new attempt forgets the message of the one before', async () => {
@@ -129,6 +138,40 @@ describe('autoLogin', () => {
     await settle();
     expect(store.merchantUser).toBeUndefined();
     expect(prefs.values.size + secure.values.size).toBe(0);
+  });
+});
+
+describe('autoLogin on a bad network or a blocked store', () => {
+  it('a token login that gets no answer keeps the stored session for the next start', async () => {
+    await prefs.set('MERCHANT_USER_ID', '12');
+    await prefs.set('MERCHANT_ID', '3');
+    await secure.set('MERCHANT_USER_TOKEN', 'tok');
+    const answers: (LoginResponse | null)[] = [null, accepted()];
+    const api = fakeApi(async () => answers.shift() ?? null);
+    await AuthProvider.resetForTest(api).autoLogin();
+    await settle();
+    expect(secure.values.get('MERCHANT_USER_TOKEN')).toBe('tok');
+    const next = AuthProvider.resetForTest(api);
+    await next.autoLogin();
+    expect(api.login).toHaveBeenLastCalledWith({ merchant_user_id: 12, session_token: 'tok' });
+    expect(next.merchantUser?.id).toBe(12);
+  });
+
+  it('a protected store that cannot be read is logged and counts as no session', async () => {
+    await prefs.set('MERCHANT_USER_ID', '12');
+    setSecureStorageBackend({
+      get: async () => {
+        throw new DOMException('blocked', 'InvalidStateError');
+      },
+      set: async () => undefined,
+      remove: async () => undefined,
+    });
+    const api = fakeApi(async () => accepted());
+    const store = AuthProvider.resetForTest(api);
+    await expect(store.autoLogin()).resolves.toBeUndefined();
+    expect(api.login).not.toHaveBeenCalled();
+    expect(store.merchantUser).toBeUndefined();
+    expect(debugLines().some((line) => line.startsWith('error @autoLogin ') && line.includes('blocked'))).toBe(true);
   });
 });
 

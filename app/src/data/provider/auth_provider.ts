@@ -26,6 +26,14 @@ export function registerMerchantDataReceiver(receiver: MerchantDataReceiver): vo
   receivers.push(receiver);
 }
 
+/** Too many attempts: the back office answers a locked login with this code and refuses nothing else. */
+const LOCKED_ERROR_CODE = '429';
+
+/** An answer in which the back office refuses the login (not a missing answer, not a lock-out). */
+export function isRefusal(response: LoginResponse | null): boolean {
+  return response !== null && response.status !== undefined && response.status !== 'success' && response.errorCode !== LOCKED_ERROR_CODE;
+}
+
 /** The session store: who is signed in, and the session kept on the device. */
 export class AuthProvider extends ChangeNotifier {
   private static _instance: AuthProvider | null = null;
@@ -92,9 +100,17 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async autoLogin(): Promise<void> {
-    const id = (await preferences.get('MERCHANT_USER_ID')) ?? -1;
-    // Without a stored user there is no session to restore; the protected storage stays closed.
-    const token = id > 0 ? ((await secureStorage.get('MERCHANT_USER_TOKEN')) ?? '') : '';
+    let id = -1;
+    let token = '';
+    try {
+      id = (await preferences.get('MERCHANT_USER_ID')) ?? -1;
+      // Without a stored user there is no session to restore; the protected storage stays closed.
+      token = id > 0 ? ((await secureStorage.get('MERCHANT_USER_TOKEN')) ?? '') : '';
+    } catch (error) {
+      // A store that cannot be read (blocked in the browser) is no session: the start goes on.
+      debugLog('error @autoLogin ', error);
+      return;
+    }
     if (id > 0 && token !== '') {
       await this.loginByToken({ merchant_user_id: id, session_token: token });
     }
@@ -138,12 +154,16 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this._errorMessage = response?.errorMessage ?? '登录错误';
+    this._errorMessage = response?.errorMessage || '登录错误';
     this._merchantUser = undefined;
     this._merchant = undefined;
     this._isBusy = false;
     this.notifyListeners();
-    void this._removeStoredSession();
+    // Only a refusal ends the stored session. No answer (offline, a time-out, a server error) or
+    // a lock-out for too many attempts says nothing about it: the next start tries it again.
+    if (isRefusal(response)) {
+      this._removeStoredSession().catch((error: unknown) => debugLog('error @removeSession ', error));
+    }
   }
 
   /** Hands the payload's lists to the stores that own them. */

@@ -35,7 +35,7 @@ export class _LoginPageState {
     this.formData.password = password;
     try {
       await store.login({ ...this.formData });
-      if (!store.merchantUser) return { kind: 'dialog', message: store.errorMessage ?? '登录错误,稍后重试' };
+      if (!store.merchantUser) return { kind: 'dialog', message: store.errorMessage || '登录错误,稍后重试' };
       return { kind: 'home' };
     } catch (error) {
       debugLog(error);

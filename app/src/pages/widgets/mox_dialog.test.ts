@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
+import { resetOverlays } from '../../platform/overlay';
 import MoxDialogHost from './mox_dialog_host.vue';
 import MoxCircleImage from './mox_circle_image_widget.vue';
 import {
@@ -17,6 +18,7 @@ import {
 
 afterEach(() => {
   openDialogs.splice(0, openDialogs.length);
+  resetOverlays();
 });
 
 function host() {
@@ -115,21 +117,64 @@ describe('text-field dialogs', () => {
   });
 });
 
+describe('dialogs on the overlay stack', () => {
+  it('Back closes the top dialog only, and a dialog closed by its button leaves the stack', async () => {
+    const { closeTopOverlay, hasOverlay } = await import('../../platform/overlay');
+    const below = showMoxDialog('下面');
+    const top = showMoxSingleBtnDialog('上面', (d) => d.close());
+    expect(closeTopOverlay()).toBe(true);
+    expect(openDialogs.map((d) => d.content)).toEqual(['下面']);
+    await top.closed;
+    below.close();
+    expect(hasOverlay()).toBe(false);
+    expect(closeTopOverlay()).toBe(false);
+  });
+});
+
 describe('MoxCircleImage', () => {
   it.each(['uploads/a.png', null, undefined])('shows the logo for %s', (src) => {
     const wrapper = mount(MoxCircleImage, { props: { src, width: 100, height: 100, radius: 4 }, global: { stubs: { 'van-loading': true } } });
     expect(wrapper.find('img[data-fallback="logo"]').exists()).toBe(true);
   });
 
-  it('shows progress, then the logo when a network image fails', async () => {
-    const fetchMock = vi.fn(async () => new Response('nope', { status: 404 }));
+  it('shows progress, then the address itself when the cache cannot read it, then the logo when that fails too', async () => {
+    // a server of another origin without CORS: fetch fails, an image element would still load it
+    const fetchMock = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
     vi.stubGlobal('fetch', fetchMock);
     const wrapper = mount(MoxCircleImage, {
-      props: { src: 'http://127.0.0.1:9/none.png', width: 100, height: 100 },
+      props: { src: 'http://127.0.0.1:9/none.png', width: 100, height: 100, radius: 4 },
       global: { stubs: { 'van-loading': { template: '<i class="progress" />' } } },
     });
     expect(wrapper.find('.progress').exists()).toBe(true);
-    await vi.waitFor(() => expect(wrapper.find('img[data-fallback="logo"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('img.mox-circle-image__img').exists()).toBe(true));
+    const direct = wrapper.find('img.mox-circle-image__img');
+    expect(direct.attributes('src')).toBe('http://127.0.0.1:9/none.png');
+    expect(wrapper.find('img[data-fallback="logo"]').exists()).toBe(false);
+    await direct.trigger('error');
+    expect(wrapper.find('img[data-fallback="logo"]').exists()).toBe(true);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('the image cache', () => {
+  it('keeps at most its limit, dropping the least recently used first', async () => {
+    const { cachedImage, clearImageCache, imageCacheSize, IMAGE_CACHE_LIMIT } = await import('../../platform/image_cache');
+    await clearImageCache();
+    const fetchMock = vi.fn(async () => new Response(new Blob(['x'], { type: 'image/png' })));
+    vi.stubGlobal('fetch', fetchMock);
+    const url = (i: number) => `http://img.test/${i}.png`;
+    for (let i = 0; i < IMAGE_CACHE_LIMIT; i++) await cachedImage(url(i));
+    await cachedImage(url(0)); // used again: now the youngest
+    await cachedImage(url(IMAGE_CACHE_LIMIT));
+    expect(imageCacheSize()).toBe(IMAGE_CACHE_LIMIT);
+    const fetched = fetchMock.mock.calls.length;
+    await cachedImage(url(0));
+    expect(fetchMock.mock.calls.length).toBe(fetched);
+    await cachedImage(url(1));
+    expect(fetchMock.mock.calls.length).toBe(fetched + 1);
+    await clearImageCache();
     vi.unstubAllGlobals();
   });
 });

@@ -1,6 +1,7 @@
 import { h, markRaw, reactive, shallowReactive, type Component, type VNode } from 'vue';
 import DialogTextField from './dialog_text_field.vue';
 import { characterCount } from '../../components/text_length';
+import { pushOverlay } from '../../platform/overlay';
 
 /** An open dialog; actions receive it so they can close it when they mean to. */
 export interface DialogHandle {
@@ -33,16 +34,20 @@ function open(spec: Omit<OpenDialog, 'id' | 'handle'>): DialogHandle {
   const id = nextId++;
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  // Back and Escape close the top dialog before anything else.
+  let removeOverlay = () => {};
   const handle: DialogHandle = {
     close() {
       const at = openDialogs.findIndex((d) => d.id === id);
       if (at >= 0) {
         openDialogs.splice(at, 1);
+        removeOverlay();
         resolveClosed();
       }
     },
     closed,
   };
+  removeOverlay = pushOverlay(() => handle.close());
   const content = typeof spec.content === 'string' ? spec.content : markRaw(spec.content as object);
   openDialogs.push({ ...spec, content: content as DialogContent, id, handle });
   return handle;
