@@ -68,6 +68,26 @@ async function dragCard(page: Page, name: string, onto: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** Drags the card of `name` with a finger: a press held until the entry lifts, then a slow move. */
+async function touchDragCard(page: Page, name: string, onto: string): Promise<void> {
+  const from = await card(page, name).locator('.category-card__title').boundingBox();
+  const to = await card(page, onto).locator('.category-card__title').boundingBox();
+  if (!from || !to) throw new Error('cards not laid out');
+  const cdp = await page.context().newCDPSession(page);
+  const x = from.x + 20;
+  const startY = from.y + from.height / 2;
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', startY);
+  await page.waitForTimeout(400);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', startY + ((to.y + 2 - startY) * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', to.y + 2);
+  await cdp.detach();
+}
+
 /** Pulls the list down with a finger, as the merchant refreshes it. */
 async function pullToRefresh(page: Page): Promise<void> {
   const track = managerPage(page).locator('.van-pull-refresh__track');
@@ -102,6 +122,21 @@ describe('category manager', () => {
     const categories = JSON.parse((await sent[0]).categories) as { id: number; sequence: string; category_name: string }[];
     expect(categories.map((c) => [c.category_name, c.sequence])).toEqual(expected.map((name, i) => [name, String(i)]));
     expect(ownRootNames()).toEqual(expected);
+  });
+
+  it('reorders the children of one parent with a finger, sending only those siblings', async () => {
+    const page = await stack.newPage();
+    await openManager(page);
+    const sent = watch(page, '/category/update-sequence');
+    await touchDragCard(page, '国产水果', '进口水果');
+    await expect.poll(async () => card(page, '国产水果').locator('.category-card__title').innerText(), { timeout: 5000 }).toBe('----国产水果(0)');
+    expect(await card(page, '进口水果').locator('.category-card__title').innerText()).toBe('----进口水果(1)');
+    expect(sent).toHaveLength(1);
+    const categories = JSON.parse((await sent[0]).categories) as { category_name: string; sequence: string }[];
+    expect(categories.map((c) => [c.category_name, c.sequence])).toEqual([
+      ['国产水果', '0'],
+      ['进口水果', '1'],
+    ]);
   });
 
   it('adds a child under a level-1 category with "level" 2 and its id as "parent_id"', async () => {
