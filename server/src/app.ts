@@ -15,6 +15,7 @@ import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from './http/read_form';
 import { registerAuthRoutes } from './routes/auth';
+import { registerCategoryRoutes } from './routes/categories';
 import { registerOrderRoutes } from './routes/orders';
 import { registerProfileRoutes } from './routes/profile';
 import { registerWebRoutes } from './routes/web';
@@ -97,6 +98,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   registerAuthRoutes(app, services);
   registerProfileRoutes(app, services);
   registerOrderRoutes(app, services);
+  registerCategoryRoutes(app, services);
 
   await registerWebRoutes(app, {
     uploadsDir: path.join(settings.dataDir, 'uploads'),

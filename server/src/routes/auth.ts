@@ -11,6 +11,8 @@ import { defineAction, definePublicAction, type ActionContext, type Services } f
 import { ApiError, success } from '../http/envelope';
 import { readForm, text } from '../http/form_schema';
 import { merchantJson, merchantUserJson } from '../wire/account_json';
+import type { Db } from '../db/connection';
+import { categoryListJson } from './categories';
 
 const loginForm = {
   user_name: text(200),
@@ -23,13 +25,13 @@ const loginForm = {
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
-function loginPayload(user: MerchantUser, merchant: Merchant, token: string, mediaBase: string) {
+function loginPayload(db: Db, user: MerchantUser, merchant: Merchant, token: string, mediaBase: string) {
   return {
     merchant_user: merchantUserJson(user, token),
     merchant: merchantJson(merchant, mediaBase),
     products: [],
     attribute_groups: [],
-    categories: [],
+    categories: categoryListJson(db, merchant.id),
     orders: [],
   };
 }
@@ -76,7 +78,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       expires_at: now + services.sessionLifetimeMs,
       now,
     });
-    return success(loginPayload(user, merchant, token, ctx.mediaBase));
+    return success(loginPayload(db, user, merchant, token, ctx.mediaBase));
   }
 
   /** A valid token always signs in; a failed one counts like a failed password. */
@@ -84,7 +86,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const userId = userIdText === undefined ? ctx.header.merchantUserId : readUserId(userIdText);
     if (userId === undefined) throw new ApiError(400, '参数 merchant_user_id 格式错误');
     const signedIn: SignedIn | null = findSignedIn(db, userId, token, clock, services.sessionLifetimeMs);
-    if (signedIn) return success(loginPayload(signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
+    if (signedIn) return success(loginPayload(db, signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
     const keys = tokenLoginKeys(loginLimits, userId, ctx.request.ip);
     const waitMs = loginAttempts.waitMs(keys);
     if (waitMs > 0) throw tooManyFailures(waitMs);

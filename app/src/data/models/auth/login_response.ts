@@ -1,4 +1,5 @@
 import { asObject, orNull, readList, readObject, readText, type JsonObject } from '../json';
+import { Category } from '../category/category';
 import { Merchant } from '../merchant/merchant';
 import { MerchantUser } from '../merchant_user/merchant_user';
 import { Order } from '../order/order';
@@ -18,7 +19,7 @@ export class LoginResponseData {
   merchant?: Merchant;
   products?: PayloadRecord[];
   attributeGroups?: PayloadRecord[];
-  categories?: PayloadRecord[];
+  categories?: Category[];
   /** Decoded, but no store takes them: the order store loads its own. */
   orders?: Order[];
 
@@ -29,7 +30,7 @@ export class LoginResponseData {
     d.merchant = readObject(json, 'merchant', Merchant.fromJson);
     d.products = readList(json, 'products', keep);
     d.attributeGroups = readList(json, 'attribute_groups', keep);
-    d.categories = readList(json, 'categories', keep);
+    d.categories = readList(json, 'categories', Category.fromJson);
     d.orders = readList(json, 'orders', Order.fromJson);
     return d;
   }
@@ -40,7 +41,7 @@ export class LoginResponseData {
     if (this.merchant) out.merchant = this.merchant.toJson();
     if (this.products) out.products = this.products.map((p) => ({ ...p }));
     if (this.attributeGroups) out.attribute_groups = this.attributeGroups.map((g) => ({ ...g }));
-    if (this.categories) out.categories = this.categories.map((c) => ({ ...c }));
+    if (this.categories) out.categories = this.categories.map((c) => c.toJson());
     if (this.orders) out.orders = this.orders.map((o) => o.toJson());
     return out;
   }
