@@ -13,7 +13,9 @@ import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from '
 import { registerAuthRoutes } from './routes/auth';
 import { registerOrderRoutes } from './routes/orders';
 import { registerProfileRoutes } from './routes/profile';
+import { registerSignupRoutes } from './routes/signup';
 import { registerWebRoutes } from './routes/web';
+import { DevelopmentSmsOutbox, type SmsTransport } from './sms/sms_transport';
 
 export interface AppSettings {
   /** An open database, or the file to open (":memory:" for a private one). Migrated on start. */
@@ -30,6 +32,8 @@ export interface AppSettings {
   logger?: FastifyServerOptions['logger'];
   formLimits?: Partial<FormLimits>;
   loginRateLimit?: RateLimitOptions;
+  /** Where text messages go; the development outbox in the data folder when absent. */
+  sms?: SmsTransport;
 }
 
 declare module 'fastify' {
@@ -77,6 +81,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   registerAuthRoutes(app, services);
   registerProfileRoutes(app, services);
   registerOrderRoutes(app, services);
+  registerSignupRoutes(app, services, settings.sms ?? DevelopmentSmsOutbox.inDataDir(settings.dataDir));
 
   await registerWebRoutes(app, {
     uploadsDir: path.join(settings.dataDir, 'uploads'),

@@ -55,6 +55,8 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       throw new ApiError(401, WRONG_CREDENTIALS);
     }
     loginLimiter.reset(nameKey);
+    // a store signing itself up is activated by its SMS code first
+    if (merchant.status === 'pending' || user.status === 'pending') throw new ApiError(403, '店铺尚未激活，请先完成手机验证');
 
     const form = readForm(ctx.fields, loginForm);
     const token = newSessionToken();
