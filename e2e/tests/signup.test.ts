@@ -120,4 +120,38 @@ describe('store self-signup', () => {
     await page.locator('.mox-page[data-route="/home"]').waitFor();
     expect(stack.server.db.prepare("SELECT status FROM merchants WHERE merchant_name = '深圳新开工厂店'").pluck().get()).toBe('active');
   });
+
+  it('says that the plans could not be loaded, and "重新加载" loads them', async () => {
+    const page = await stack.newPage();
+    let refused = 0;
+    await page.route('**/merchant-signup/options', (route) => (refused++ === 0 ? route.abort('connectionfailed') : route.continue()));
+    await page.getByRole('button', { name: /免费注册工厂直营店铺/ }).click();
+    const step = wizard(page).getByTestId('signup-step-plan');
+    await step.getByText('会员方案加载失败，请检查网络').waitFor();
+    expect(await step.getByTestId('plan-description').count()).toBe(0);
+
+    await step.getByRole('button', { name: '重新加载' }).click();
+    await step.getByTestId('plan-description').getByText('免费体验会员').waitFor();
+    expect(await step.getByRole('radio').count()).toBe(3);
+  });
+
+  it('tapping a step title opens it without checks, and "提交注册" without a store goes back to the store step', async () => {
+    const page = await stack.newPage();
+    await page.getByRole('button', { name: /免费注册工厂直营店铺/ }).click();
+    await wizard(page).getByTestId('plan-description').waitFor();
+    await wizard(page).locator('.van-step__title', { hasText: '管理员信息' }).click();
+    await wizard(page).getByPlaceholder('管理员用户名(用于登陆)').fill('no-store-yet');
+    await wizard(page).getByPlaceholder('联系手机').fill('13900001111');
+    await wizard(page).getByPlaceholder('联系Email,可以填 10000@qq.com').fill('10000@qq.com');
+    await wizard(page).getByPlaceholder('管理员密码').fill('secret-1');
+    await wizard(page).getByRole('button', { name: '提交注册' }).click();
+    expect(await dialogText(page)).toBe('请先填写店铺信息并点击"下一步"创建店铺，再提交管理员信息');
+    await closeDialog(page);
+    await wizard(page).getByTestId('signup-step-store').waitFor();
+    expect(stack.server.db.prepare("SELECT COUNT(*) FROM merchant_users WHERE user_name = 'no-store-yet'").pluck().get()).toBe(0);
+
+    // what was typed is still there
+    await wizard(page).locator('.van-step__title', { hasText: '管理员信息' }).click();
+    expect(await wizard(page).getByPlaceholder('管理员用户名(用于登陆)').inputValue()).toBe('no-store-yet');
+  });
 });
