@@ -18,8 +18,10 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerCategoryRoutes } from './routes/categories';
 import { registerOrderRoutes } from './routes/orders';
 import { registerProfileRoutes } from './routes/profile';
+import { registerSignupRoutes } from './routes/signup';
 import { registerWebRoutes } from './routes/web';
 import { scheduleSessionPurge } from './session_purge';
+import { DevelopmentSmsOutbox, type SmsTransport } from './sms/sms_transport';
 
 export interface AppSettings {
   /** An open database, or the file to open (":memory:" for a private one). Migrated on start. */
@@ -40,6 +42,8 @@ export interface AppSettings {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Origins other than the server's own that may call the API (the packaged app's WebView). */
   corsOrigins?: readonly string[];
+  /** Where text messages go; the development outbox in the data folder when absent. */
+  sms?: SmsTransport;
 }
 
 declare module 'fastify' {
@@ -99,6 +103,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   registerProfileRoutes(app, services);
   registerOrderRoutes(app, services);
   registerCategoryRoutes(app, services);
+  registerSignupRoutes(app, services, settings.sms ?? DevelopmentSmsOutbox.inDataDir(settings.dataDir));
 
   await registerWebRoutes(app, {
     uploadsDir: path.join(settings.dataDir, 'uploads'),

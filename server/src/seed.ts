@@ -9,6 +9,7 @@ import { addMerchantImage, findMerchant, insertMerchant, type Merchant } from '.
 import { insertMerchantUser } from './db/merchant_users';
 import { seedCategories } from './seed_categories';
 import { insertOrder, type NewOrder, type NewOrderDelivery, type NewOrderLine, type OrderStatus, type PaymentMethod } from './db/orders';
+import { seedSignupOptions } from './seed_signup';
 import { addressJsonText, type AddressJson } from './wire/order_json';
 
 const DAY = 24 * 3600_000;
@@ -312,6 +313,7 @@ export function seedDemo(db: Db, options: SeedOptions): SeedResult {
         insertOrder(db, makeOrder(rng, demo, Math.min(at, now - 60_000), DEMO_SHAPES[shape++]));
       }
     }
+    seedSignupOptions(db);
     return { demoMerchantId, otherMerchantId };
   })();
 }

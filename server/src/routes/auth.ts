@@ -61,6 +61,8 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       throw new ApiError(401, WRONG_CREDENTIALS);
     }
     attempt.passed();
+    // a store signing itself up is activated by its SMS code first
+    if (merchant.status === 'pending' || user.status === 'pending') throw new ApiError(403, '店铺尚未激活，请先完成手机验证');
     return { user, merchant };
   }
 

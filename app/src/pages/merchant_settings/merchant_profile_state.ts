@@ -1,8 +1,8 @@
-import { addressAfterDistrict, joinRegion, pointText, type MapView, type ShowMapOptions } from '../../components/map/map_helper';
+import { joinRegion } from '../../components/map/map_helper';
+import { StoreAddressForm, type StoreAddressMaps } from '../../components/map/store_address_form';
 import type { Params } from '../../controllers/base/api_controller';
 import type { AMapLocation, LatLng } from '../../platform/amap/types';
 import { debugLog } from '../../platform/debug_log';
-import { ChangeNotifier } from '../../platform/notifier';
 import { characterCount } from '../../components/text_length';
 
 /** The members of the store record that the profile form starts from. */
@@ -45,17 +45,8 @@ export const PROFILE_RULES: Readonly<Record<ProfileField, (text: string) => stri
   address: (text) => (text !== '' ? undefined : '街道或小区信息不能为空'),
 };
 
-/** A region from the picker; a level it did not give is absent. */
-export interface PickedRegion {
-  province?: string;
-  city?: string;
-  district?: string;
-}
-
-export interface ProfileMaps {
-  showMap(address: string | null, point: LatLng | null, snippet: string | null, options?: ShowMapOptions): Promise<MapView>;
-  addressGeocode(address: string, city: string): Promise<LatLng | null>;
-}
+export type { PickedRegion } from '../../components/map/store_address_form';
+export type ProfileMaps = StoreAddressMaps;
 
 /** What the save needs from a page-scoped profile store. */
 export interface ProfileSaveStore {
@@ -95,25 +86,17 @@ export function formDataOf(merchant: ProfileMerchant): MerchantProfileFormData {
 }
 
 /** State of the store profile page: the form map, the four texts and the map view. */
-export class _MerchantProfileState extends ChangeNotifier {
-  readonly _formData: MerchantProfileFormData;
-  readonly texts: ProfileTexts;
-  mapView: MapView | null = null;
-  private _mapRequest = 0;
-  private _addressUpdate: Promise<void> = Promise.resolve();
-
+export class _MerchantProfileState extends StoreAddressForm<MerchantProfileFormData, ProfileTexts> {
   constructor(
     merchant: ProfileMerchant,
     private readonly deps: MerchantProfileDeps,
   ) {
-    super();
-    this._formData = formDataOf(merchant);
-    this.texts = {
-      name: this._formData.merchant_name,
-      phone: this._formData.merchant_phone,
-      region: joinRegion(this._formData.state, this._formData.city, this._formData.area_name),
-      address: this._formData.address,
-    };
+    const form = formDataOf(merchant);
+    super(
+      form,
+      { name: form.merchant_name, phone: form.merchant_phone, region: joinRegion(form.state, form.city, form.area_name), address: form.address },
+      deps.maps,
+    );
   }
 
   /** Opening the page: the prefill from the device's location, then the map. */
@@ -125,84 +108,6 @@ export class _MerchantProfileState extends ChangeNotifier {
   setText(field: ProfileField, text: string): void {
     this.texts[field] = text;
     this.notifyListeners();
-  }
-
-  /** A store without an address starts from where the device is. */
-  _getCurrentLocation(location: AMapLocation | undefined): void {
-    const form = this._formData;
-    if (form.address !== '' || !location) return;
-    form.address = addressAfterDistrict(location.address);
-    // A location whose place could not be named keeps the record's region: the region field shows
-    // exactly what will be sent.
-    if (location.province !== '' || location.city !== '' || location.district !== '') {
-      form.state = location.province;
-      form.city = location.city;
-      form.area_name = location.district;
-      this.texts.region = joinRegion(form.state, form.city, form.area_name);
-    }
-    form.latlng = { ...location.latLng };
-    form.latitude = location.latLng.latitude;
-    form.longitude = location.latLng.longitude;
-    if (form.address !== '') this.texts.address = form.address;
-    this.notifyListeners();
-  }
-
-  /** Shows the form's position on the map; a newer request wins over an older one still loading. */
-  async _buildAddressMapMarker(): Promise<void> {
-    const form = this._formData;
-    const point: LatLng | null =
-      Number.isFinite(form.latitude) && Number.isFinite(form.longitude) ? { latitude: form.latitude, longitude: form.longitude } : null;
-    debugLog('坐标为 : ', pointText(point), ' 地址: ', form.address);
-    const request = ++this._mapRequest;
-    const address = form.address === '' ? null : form.address;
-    const view = await this.deps.maps.showMap(address, point, address, { onPointChosen: (chosen) => this._onPointChosen(chosen) });
-    if (request !== this._mapRequest) return;
-    this.mapView = view;
-    this.notifyListeners();
-  }
-
-  /** The user moved the map under the marker: that point is the store's position now. */
-  _onPointChosen(point: LatLng): void {
-    this._formData.latitude = point.latitude;
-    this._formData.longitude = point.longitude;
-    debugLog('坐标为 : ', pointText(point));
-  }
-
-  /** After the region picker closed: a picked region replaces all three levels; a dismissed one changes nothing. */
-  _selectRegion(picked: PickedRegion | null): void {
-    if (!picked) return;
-    const form = this._formData;
-    form.state = picked.province ?? '';
-    form.city = picked.city ?? '';
-    form.area_name = picked.district ?? '';
-    this.texts.region = joinRegion(form.state, form.city, form.area_name);
-    debugLog('hasFocus ', picked);
-    debugLog(this.texts.region);
-    this.notifyListeners();
-  }
-
-  /** When the address field loses focus with a new, non-empty text: geocode it within the form's city. */
-  _updateAddressMarker(): Promise<void> {
-    const text = this.texts.address;
-    if (text === '' || text === this._formData.address) return Promise.resolve();
-    this._formData.address = text;
-    const update = this._geocodeAddress(text);
-    this._addressUpdate = update;
-    return update;
-  }
-
-  private async _geocodeAddress(text: string): Promise<void> {
-    const form = this._formData;
-    const point = await this.deps.maps.addressGeocode(text, form.city);
-    // A later edit of the field has taken over meanwhile.
-    if (form.address !== text) return;
-    if (!point) {
-      debugLog('no point for the address ', text);
-      return;
-    }
-    form.latitude = point.latitude;
-    form.longitude = point.longitude;
-    await this._buildAddressMapMarker();
   }
 
   /** The message under each field that breaks its rule. */
