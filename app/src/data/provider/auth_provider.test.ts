@@ -62,6 +62,18 @@ describe('login', () => {
     expect(prefs.values.size + secure.values.size).toBe(0);
   });
 
+  it('hands the payload over first and tells the receivers once the session is stored', async () => {
+    const seen: string[] = [];
+    registerMerchantDataReceiver({
+      init: () => void seen.push(`init, token ${secure.values.get('MERCHANT_USER_TOKEN') ?? 'none'}`),
+      sessionStored: () => void seen.push(`stored, token ${secure.values.get('MERCHANT_USER_TOKEN') ?? 'none'}`),
+      dispose: () => undefined,
+    });
+    const store = AuthProvider.resetForTest(fakeApi(async () => accepted()));
+    await store.login({ user_name: 'demo', password: 'secret1' });
+    expect(seen).toEqual(['init, token none', 'stored, token tok']);
+  });
+
   it('a new attempt forgets the message of the one before', async () => {
     const answers = [LoginResponse.fromJson({ status: 'error', error_message: '密码错误' }), accepted({ merchant_user: null })];
     const store = AuthProvider.resetForTest(fakeApi(async () => answers.shift() ?? null));

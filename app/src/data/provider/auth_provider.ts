@@ -17,6 +17,8 @@ export type AuthApi = Pick<AuthController, 'login' | 'logout'>;
  */
 export interface MerchantDataReceiver {
   init(data: LoginResponseData): void | Promise<void>;
+  /** The accepted login's session is now stored on the device: calls that need it may start. */
+  sessionStored?(): void;
   dispose(): void | Promise<void>;
 }
 
@@ -134,6 +136,7 @@ export class AuthProvider extends ChangeNotifier {
         if (user.merchantId !== undefined) await preferences.set('MERCHANT_ID', user.merchantId);
         else await preferences.remove('MERCHANT_ID');
       }
+      for (const receiver of receivers) receiver.sessionStored?.();
       this._isBusy = false;
       this.notifyListeners();
       return;

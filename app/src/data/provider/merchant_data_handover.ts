@@ -7,9 +7,16 @@ import { OrderProvider } from './order_provider';
  * The payload's own "orders" list is not handed over.
  */
 export function registerMerchantDataStores(): void {
+  // The session is stored only after the hand-over: the order store's first page waits for it.
+  let sessionStored: (() => void) | null = null;
   registerMerchantDataReceiver({
     init() {
-      OrderProvider.instance(false);
+      const stored = new Promise<void>((resolve) => (sessionStored = resolve));
+      OrderProvider.instance(false, undefined, undefined, stored);
+    },
+    sessionStored() {
+      sessionStored?.();
+      sessionStored = null;
     },
     dispose() {
       // The order store keeps running until the order manager stops it or it is replaced.
