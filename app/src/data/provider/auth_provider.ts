@@ -5,8 +5,9 @@ import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
 import { isJsonObject } from '../models/json';
 import type { LoginResponse, LoginResponseData } from '../models/auth/login_response';
-import type { Merchant } from '../models/merchant/merchant';
-import type { MerchantUser } from '../models/merchant_user/merchant_user';
+import { Merchant } from '../models/merchant/merchant';
+import { MerchantUser } from '../models/merchant_user/merchant_user';
+import type { JsonObject } from '../models/json';
 import type { Params } from '../../controllers/base/api_controller';
 
 export type AuthApi = Pick<AuthController, 'login' | 'logout'>;
@@ -100,6 +101,27 @@ export class AuthProvider extends ChangeNotifier {
     if (id > 0 && token !== '') {
       await this.loginByToken({ merchant_user_id: id, session_token: token });
     }
+  }
+
+  /**
+   * A saved profile's members replace those of the session's records, without a new login (which
+   * would load the whole payload and every order again). The session token stays.
+   */
+  takeSavedRecords(saved: { merchantUser?: JsonObject; merchant?: JsonObject }): void {
+    try {
+      const user = this._merchantUser;
+      if (saved.merchantUser && user) {
+        const next = MerchantUser.fromJson({ ...user.toJson(), ...saved.merchantUser });
+        next.sessionToken = user.sessionToken;
+        this._merchantUser = next;
+      }
+      const merchant = this._merchant;
+      if (saved.merchant && merchant) this._merchant = Merchant.fromJson({ ...merchant.toJson(), ...saved.merchant });
+    } catch (error) {
+      // The save itself was accepted; a record that does not decode leaves the session as it was.
+      debugLog('saved record not taken: ', error);
+    }
+    this.notifyListeners();
   }
 
   loginStatus(): void {
