@@ -1,3 +1,4 @@
+import { NO_PRINTER_MESSAGE, printOutcomeMessage } from '../../components/print_outcome';
 import { debugLog } from '../../platform/debug_log';
 import { SHIP_NO_ANSWER_MESSAGE } from '../../data/provider/order_provider';
 
@@ -39,16 +40,7 @@ export interface OrderPrinter {
   printOrder(order: Order, merchantName: string): Promise<boolean>;
 }
 
-export const NO_PRINTER_MESSAGE = '未连接打印机';
-export const PRINTED_MESSAGE = '已发送到打印机';
-export const PRINT_FAILED_MESSAGE = '打印失败，请检查打印机后重试';
-export const PRINTER_GONE_MESSAGE = '打印机已断开，请重新连接';
-
-/** The message after a print job: taken, failed while connected, or the printer went away. */
-export function printOutcomeMessage(printed: boolean, stillConnected: boolean): string {
-  if (printed) return PRINTED_MESSAGE;
-  return stillConnected ? PRINT_FAILED_MESSAGE : PRINTER_GONE_MESSAGE;
-}
+export { NO_PRINTER_MESSAGE, PRINTED_MESSAGE, PRINT_FAILED_MESSAGE, PRINTER_GONE_MESSAGE } from '../../components/print_outcome';
 
 /**
  * The print button of the list and of the details page: print when a printer is connected and
