@@ -3,7 +3,7 @@ import { debugLines } from '../platform/debug_log';
 import { nodeTransport } from '../platform/http_node';
 import { useTestApiServer } from './test_api_server';
 import { secureStorage } from '../platform/secure_storage';
-import { MerchantProfileController } from './merchant_profile_controller';
+import { MerchantProfileController, profileRequestFields } from './merchant_profile_controller';
 
 const api = useTestApiServer({ userId: 7, merchantId: 3, token: 'tok-secret-7' });
 const received = api.received;
@@ -38,7 +38,7 @@ describe('MerchantProfileController.save', () => {
       city: '深圳市',
       area_name: '南山区',
       address: '科技园南路88号',
-      latitude: '23',
+      latitude: '23.0',
       longitude: '114.05',
       latlng: 'LatLng{latitude: 22.5, longitude: 114.0}',
       merchant_id: '3',
@@ -46,6 +46,15 @@ describe('MerchantProfileController.save', () => {
     // The caller's map is left as it was: the device fields go only into the request.
     expect(form).toEqual(formData());
     expect(debugLines()).toContain('save merchant profile : {"status":"success","error_message":null,"error_code":0,"data":null}');
+  });
+
+  it.each([
+    [23, 113, '23.0', '113.0'],
+    [23.0, 113.3245, '23.0', '113.3245'],
+    [-0.5, 0, '-0.5', '0.0'],
+    [22.543099, 114.057868, '22.543099', '114.057868'],
+  ])('sends latitude %d and longitude %d as real-number texts %s and %s', (latitude, longitude, latText, lngText) => {
+    expect(profileRequestFields({ latitude, longitude })).toEqual({ latitude: latText, longitude: lngText });
   });
 
   it('sends no "latlng" when the form has none', async () => {

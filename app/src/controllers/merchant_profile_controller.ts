@@ -1,3 +1,4 @@
+import { formatAmount } from '../components/amount';
 import { isJsonObject } from '../data/models/json';
 import { Response } from '../data/models/response';
 import { latLngText, type LatLng } from '../platform/amap/types';
@@ -8,9 +9,16 @@ function isLatLng(value: unknown): value is LatLng {
   return isJsonObject(value) && typeof value.latitude === 'number' && typeof value.longitude === 'number';
 }
 
-/** The form map as the back office reads it: a copy, with the device's point in its text form. */
+/**
+ * The form map as the back office reads it: a copy, with the coordinates as real-number texts
+ * ("23.0", not "23") and the device's point in its text form.
+ */
 export function profileRequestFields(parameters: Params): Params {
   const fields: Params = { ...parameters };
+  for (const key of ['latitude', 'longitude']) {
+    const value = fields[key];
+    if (typeof value === 'number') fields[key] = formatAmount(value);
+  }
   if (isLatLng(fields.latlng)) fields.latlng = latLngText(fields.latlng);
   return fields;
 }

@@ -21,8 +21,19 @@ describe('OrderController.getOrders', () => {
     expect(reply?.data?.map((o) => o.id)).toEqual([12, 11]);
   });
 
-  it('rejects a reply whose orders do not decode', async () => {
-    answer({ status: 'success', data: [{ id: 'twelve' }] });
+  it('keeps the orders that decode and logs the one that does not', async () => {
+    answer({ status: 'success', data: [{ id: 13 }, { id: 12, print_times: 'twice' }, 'junk', { id: 11 }] });
+    clearDebugLog();
+    const reply = await new OrderController(nodeTransport).getOrders({ order_id: 0 });
+    expect(reply?.data?.map((o) => o.id)).toEqual([13, 11]);
+    const left = debugLines().filter((line) => line.startsWith('order left out'));
+    expect(left).toHaveLength(2);
+    expect(left[0]).toContain('12');
+    expect(left[0]).toContain('print_times');
+  });
+
+  it('rejects an envelope that does not decode', async () => {
+    answer({ status: 'success', data: { id: 12 } });
     await expect(new OrderController(nodeTransport).getOrders({ order_id: 0 })).rejects.toThrow(JsonTypeError);
   });
 

@@ -7,10 +7,18 @@ const LOG_LINE_WIDTH = 1024;
 
 /** Endpoints of the order domain. */
 export class OrderController extends ApiController {
-  /** "order_id": the id after which orders are wanted (0 for all). A reply that does not decode throws. */
+  /**
+   * "order_id": the id after which orders are wanted (0 for all); optionally "page_size" and
+   * "before_id" for one page. An order that does not decode is logged and left out; an envelope
+   * that does not decode throws.
+   */
   async getOrders(params: Params): Promise<OrderResponse | null> {
     const result = await this.apiCall('/order/list', params);
-    return isJsonObject(result) ? OrderResponse.fromJson(result) : null;
+    if (!isJsonObject(result)) return null;
+    return OrderResponse.fromJsonKeepingGood(result, (element, error) => {
+      const id = isJsonObject(element) ? element.id : undefined;
+      debugLog('order left out, it does not decode: id ', id ?? null, ' ', error);
+    });
   }
 
   /** "order_id" and the new "status" code; the reply object comes back as it is (its "msg" is shown). */

@@ -89,36 +89,44 @@ export interface NewOrder {
   payments: NewOrderPayment[];
 }
 
-/** The orders of one store with an id above `afterId`, newest (highest id) first. */
-export function listOrdersAfter(db: Db, merchantId: number, afterId: number): FullOrder[] {
+/** Which of a store's orders to list: above `afterId`, and for one page below `beforeId`, at most `limit`. */
+export interface OrderWindow {
+  afterId: number;
+  beforeId?: number;
+  limit?: number;
+}
+
+function groupByOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = map.get(row.order_id);
+    if (list) list.push(row);
+    else map.set(row.order_id, [row]);
+  }
+  return map;
+}
+
+/**
+ * The orders of one store in a window of ids, newest (highest id) first, with their parts. The
+ * parts are read for exactly the ids of the page, handed to SQLite as one JSON array.
+ */
+export function listOrders(db: Db, merchantId: number, window: OrderWindow): FullOrder[] {
   const orders = db
-    .prepare('SELECT * FROM orders WHERE merchant_id = ? AND id > ? ORDER BY id DESC')
-    .all(merchantId, afterId) as OrderRow[];
+    .prepare(
+      `SELECT * FROM orders WHERE merchant_id = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(merchantId, window.afterId, window.beforeId ?? Number.MAX_SAFE_INTEGER, window.limit ?? -1) as OrderRow[];
   if (orders.length === 0) return [];
-  const scope = 'SELECT id FROM orders WHERE merchant_id = ? AND id > ?';
-  const byOrder = <T extends { order_id: number }>(rows: T[]) => {
-    const map = new Map<number, T[]>();
-    for (const row of rows) {
-      const list = map.get(row.order_id);
-      if (list) list.push(row);
-      else map.set(row.order_id, [row]);
-    }
-    return map;
-  };
-  const lines = byOrder(
-    db
-      .prepare(`SELECT * FROM order_lines WHERE order_id IN (${scope}) ORDER BY order_id, position, id`)
-      .all(merchantId, afterId) as OrderLineRow[],
+  const ids = JSON.stringify(orders.map((order) => order.id));
+  const scope = 'SELECT value FROM json_each(?)';
+  const lines = groupByOrder(
+    db.prepare(`SELECT * FROM order_lines WHERE order_id IN (${scope}) ORDER BY order_id, position, id`).all(ids) as OrderLineRow[],
   );
-  const deliveries = byOrder(
-    db
-      .prepare(`SELECT * FROM order_deliveries WHERE order_id IN (${scope}) ORDER BY order_id, id`)
-      .all(merchantId, afterId) as OrderDeliveryRow[],
+  const deliveries = groupByOrder(
+    db.prepare(`SELECT * FROM order_deliveries WHERE order_id IN (${scope}) ORDER BY order_id, id`).all(ids) as OrderDeliveryRow[],
   );
-  const payments = byOrder(
-    db
-      .prepare(`SELECT * FROM order_payments WHERE order_id IN (${scope}) ORDER BY order_id, id`)
-      .all(merchantId, afterId) as OrderPaymentRow[],
+  const payments = groupByOrder(
+    db.prepare(`SELECT * FROM order_payments WHERE order_id IN (${scope}) ORDER BY order_id, id`).all(ids) as OrderPaymentRow[],
   );
   return orders.map((order) => ({
     order,
@@ -126,6 +134,11 @@ export function listOrdersAfter(db: Db, merchantId: number, afterId: number): Fu
     deliveries: deliveries.get(order.id) ?? [],
     payments: payments.get(order.id) ?? [],
   }));
+}
+
+/** The orders of one store with an id above `afterId`, newest (highest id) first. */
+export function listOrdersAfter(db: Db, merchantId: number, afterId: number): FullOrder[] {
+  return listOrders(db, merchantId, { afterId });
 }
 
 export function findOrder(db: Db, merchantId: number, orderId: number): OrderRow | null {

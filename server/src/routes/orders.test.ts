@@ -89,6 +89,74 @@ describe('/order/list', () => {
     }
   });
 
+  describe('in pages', () => {
+    async function page(fields: Record<string, number>, session = demo): Promise<number[]> {
+      const { status, body } = await call(t.app, '/order/list', fields, { session });
+      expect(status).toBe(200);
+      return (body.data as OrderJson[]).map((o) => o.id);
+    }
+
+    /** Follows "before_id" from page to page until a short page, as the app does. */
+    async function allPages(size: number, afterId = 0, session = demo): Promise<number[][]> {
+      const pages: number[][] = [];
+      let beforeId: number | undefined;
+      for (;;) {
+        const ids = await page({ order_id: afterId, page_size: size, ...(beforeId ? { before_id: beforeId } : {}) }, session);
+        pages.push(ids);
+        if (ids.length < size) return pages;
+        beforeId = ids[ids.length - 1];
+      }
+    }
+
+    beforeEach(() => {
+      // Another store's orders interleave with the demo store's ids.
+      for (let i = 0; i < 7; i++) {
+        insertDemoOrder(t.db, demo.merchantId);
+        insertDemoOrder(t.db, t.seed.otherMerchantId);
+      }
+    });
+
+    it.each([1, 4, 5, 500])('pages of %i are disjoint, newest first, and together the unpaged list', async (size) => {
+      const whole = storeOrderIds(demo.merchantId);
+      const pages = await allPages(size);
+      expect(pages.slice(0, -1).every((p) => p.length === size)).toBe(true);
+      expect(pages.flat()).toEqual(whole);
+      expect(new Set(pages.flat()).size).toBe(whole.length);
+    });
+
+    it('keeps "order_id" as the lower end of every page', async () => {
+      const whole = storeOrderIds(demo.merchantId);
+      const afterId = whole[9];
+      expect((await allPages(4, afterId)).flat()).toEqual(whole.slice(0, 9));
+    });
+
+    it("never hands out another store's orders, whatever before_id says", async () => {
+      const theirs = storeOrderIds(t.seed.otherMerchantId);
+      const other = await login(t.app, 'other');
+      expect((await allPages(3, 0, other)).flat()).toEqual(theirs);
+      const ours = new Set(storeOrderIds(demo.merchantId));
+      const below = await page({ order_id: 0, page_size: 500, before_id: theirs[0] + 1 });
+      expect(below.length).toBeGreaterThan(0);
+      expect(below.every((id) => ours.has(id))).toBe(true);
+    });
+
+    it('answers the same orders, member for member, in a page as unpaged', async () => {
+      const whole = (await call(t.app, '/order/list', { order_id: 0 }, { session: demo })).body.data as OrderJson[];
+      const first = (await call(t.app, '/order/list', { order_id: 0, page_size: 3 }, { session: demo })).body.data as OrderJson[];
+      expect(first).toEqual(whole.slice(0, 3));
+    });
+
+    it.each([
+      ['a page size of 0', { order_id: 0, page_size: 0 }],
+      ['a page size above the largest', { order_id: 0, page_size: 501 }],
+      ['a before_id of 0', { order_id: 0, page_size: 5, before_id: 0 }],
+    ])('refuses %s', async (_case, fields) => {
+      const result = await call(t.app, '/order/list', fields, { session: demo });
+      expect(result.status).toBe(400);
+      expect(result.body.status).toBe('error');
+    });
+  });
+
   it.each([
     ['a missing order_id', {}, 400],
     ['a negative order_id', { order_id: -5 }, 400],

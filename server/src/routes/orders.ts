@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../clock';
-import { findOrder, isOrderStatus, listOrdersAfter, setOrderStatus, type OrderStatus } from '../db/orders';
+import { findOrder, isOrderStatus, listOrders, setOrderStatus, type OrderStatus } from '../db/orders';
 import { defineAction, type Services } from '../http/api_action';
 import { ApiError, success } from '../http/envelope';
-import { readForm, requiredInt, requiredText } from '../http/form_schema';
-import { orderJson } from '../wire/order_json';
+import { int, readForm, requiredInt, requiredText } from '../http/form_schema';
+import { orderSerializer } from '../wire/order_json';
 
 export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
   initial_order: '未支付',
@@ -28,6 +28,9 @@ const NEXT_STATUSES: Record<OrderStatus, readonly OrderStatus[]> = {
   confirmed: [],
 };
 
+/** The largest page "/order/list" hands out at once. */
+export const MAX_PAGE_SIZE = 500;
+
 /** The app shows the reply's "msg" in its result dialog, refusals included. */
 function refusal(status: number, msg: string): ApiError {
   return new ApiError(status, msg, { data: { msg }, msg });
@@ -36,11 +39,22 @@ function refusal(status: number, msg: string): ApiError {
 export function registerOrderRoutes(app: FastifyInstance, services: Services): void {
   const { db, clock } = services;
 
+  // Paging is optional: "page_size" asks for at most that many orders, and "before_id" continues
+  // below the last order of the page before. Without them the reply is the whole list above
+  // "order_id", as clients without paging expect.
   defineAction(app, services, '/order/list', ({ fields, signedIn, mediaBase }) => {
-    const { order_id: afterId } = readForm(fields, { order_id: requiredInt() });
-    if (afterId < 0) throw new ApiError(400, '参数 order_id 格式错误');
-    const orders = listOrdersAfter(db, signedIn.merchant.id, afterId);
-    return success(orders.map((order) => orderJson(order, signedIn.merchant, mediaBase)));
+    const form = readForm(fields, { order_id: requiredInt(), page_size: int(), before_id: int() });
+    if (form.order_id < 0) throw new ApiError(400, '参数 order_id 格式错误');
+    if (form.page_size !== undefined && (form.page_size < 1 || form.page_size > MAX_PAGE_SIZE)) {
+      throw new ApiError(400, '参数 page_size 格式错误');
+    }
+    if (form.before_id !== undefined && form.before_id < 1) throw new ApiError(400, '参数 before_id 格式错误');
+    const orders = listOrders(db, signedIn.merchant.id, {
+      afterId: form.order_id,
+      beforeId: form.before_id,
+      limit: form.page_size,
+    });
+    return success(orders.map(orderSerializer(signedIn.merchant, mediaBase)));
   });
 
   defineAction(app, services, '/order/update/status', ({ fields, signedIn }) => {

@@ -83,7 +83,9 @@ describe('/merchant-user/profile/update', () => {
     ['user_name', '', '用户名不能为空'],
     ['user_name', '   ', '用户名不能为空'],
     ['password', '12345', '如需更新密码,最小长度为6位,或者留空不更新'],
-    ['contact_name', '张三', '联系人姓名为3-20个字母'],
+    ['contact_name', '张', '联系人姓名为3-20个字母'],
+    ['contact_name', 'xy', '联系人姓名为3-20个字母'],
+    ['contact_name', '张'.repeat(11), '联系人姓名为3-20个字母'],
     ['contact_name', 'x'.repeat(21), '联系人姓名为3-20个字母'],
     ['contact_phone', '', '手机号不能为空'],
     ['contact_phone', '15412345678', '请输入11位有效手机号'],
@@ -95,6 +97,12 @@ describe('/merchant-user/profile/update', () => {
     expect(status).toBe(422);
     expect(body).toEqual({ status: 'error', error_message: message, error_code: 422, data: null });
     expect(findMerchantUser(t.db, demo.userId)).toEqual(before);
+  });
+
+  it('takes a two-character Chinese name, a Chinese character counting two', async () => {
+    const { body } = await update(demo, { contact_name: '李明' });
+    expect(body.status).toBe('success');
+    expect(findMerchantUser(t.db, demo.userId)?.contact_name).toBe('李明');
   });
 
   it('treats a missing field like an empty one', async () => {

@@ -11,6 +11,15 @@ export const isMainlandMobile = (value: string): boolean => MAINLAND_MOBILE.test
 /** Length in characters as a person counts them (a Chinese character is one). */
 export const charCount = (value: string): number => [...value].length;
 
+const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\u{20000}-\u{3fffd}]/u;
+
+/** Length as the contact name rule counts it: a Chinese (wide) character two, anything else one. */
+export function displayLength(value: string): number {
+  let length = 0;
+  for (const ch of value) length += WIDE.test(ch) ? 2 : 1;
+  return length;
+}
+
 export interface MerchantUserProfileInput {
   user_name: string;
   password: string;
@@ -24,7 +33,7 @@ export function merchantUserProfileProblem(input: MerchantUserProfileInput): str
   if (charCount(input.user_name.trim()) > 50) return '用户名不能超过50个字符';
   if (input.password !== '' && charCount(input.password) < 6) return '如需更新密码,最小长度为6位,或者留空不更新';
   if (charCount(input.password) > 128) return '密码不能超过128个字符';
-  const nameLength = charCount(input.contact_name);
+  const nameLength = displayLength(input.contact_name);
   if (nameLength < 3 || nameLength > 20) return '联系人姓名为3-20个字母';
   if (input.contact_phone === '') return '手机号不能为空';
   if (!isMainlandMobile(input.contact_phone)) return '请输入11位有效手机号';

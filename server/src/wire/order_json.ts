@@ -90,13 +90,18 @@ function paymentJson(p: OrderPaymentRow) {
   };
 }
 
-export function orderJson({ order, lines, deliveries, payments }: FullOrder, merchant: Merchant, mediaBase: string) {
+/**
+ * Writes the orders of one store: the store's own members are worked out once, and the JSON
+ * texts that the rows carry (addresses, payment details) go out as the texts they are.
+ */
+export function orderSerializer(merchant: Merchant, mediaBase: string) {
   const logo = merchant.images[0];
-  return {
+  const merchantLogo = logo === undefined ? null : mediaUrl(mediaBase, logo);
+  return ({ order, lines, deliveries, payments }: FullOrder) => ({
     id: order.id,
     merchant_id: order.merchant_id,
     merchant_name: merchant.merchant_name,
-    merchant_logo: logo === undefined ? null : mediaUrl(mediaBase, logo),
+    merchant_logo: merchantLogo,
     user_id: order.user_id,
     total_with_tax: order.total_with_tax,
     sub_total: order.sub_total,
@@ -111,5 +116,9 @@ export function orderJson({ order, lines, deliveries, payments }: FullOrder, mer
     delivery_time: order.delivery_time,
     order_deliveries: deliveries.map(deliveryJson),
     order_payments: payments.map(paymentJson),
-  };
+  });
+}
+
+export function orderJson(order: FullOrder, merchant: Merchant, mediaBase: string) {
+  return orderSerializer(merchant, mediaBase)(order);
 }

@@ -24,21 +24,21 @@ describe('_MapMarkerWidgetState', () => {
     expect(debugLines()).toContain('_amapController 3 FakeController');
   });
 
-  it('re-places the marker at the new centre after a move and remembers only the centre', async () => {
+  it('keeps the marker on the address after a pan and remembers only the centre', async () => {
     const controller = new FakeController(DELIVERY);
     new _MapMarkerWidgetState(DELIVERY, '深圳市南山区科技园南路88号').onCreated(controller);
     controller.moveTo(MOVED);
     await settle();
-    expect(controller.markers.map((m) => [m.position, m.title])).toEqual([[MOVED, '']]);
+    expect(controller.markers.map((m) => [m.position, m.title])).toEqual([[DELIVERY, '深圳市南山区科技园南路88号']]);
     expect(Object.fromEntries(prefs.values)).toEqual({ _center_latitude: '22.56', _center_longitude: '114.01' });
   });
 
-  it('clears the marker and writes nothing when the centre is unknown after a move', async () => {
+  it('keeps the marker and writes nothing when the centre is unknown after a move', async () => {
     const controller = new FakeController(DELIVERY);
     new _MapMarkerWidgetState(DELIVERY, '').onCreated(controller);
     controller.moveTo(null);
     await settle();
-    expect(controller.markers).toEqual([]);
+    expect(controller.markers.map((m) => m.position)).toEqual([DELIVERY]);
     expect(prefs.values.size).toBe(0);
   });
 });

@@ -3,7 +3,10 @@ import { debugLog } from '../../platform/debug_log';
 import { preferences } from '../../platform/preferences';
 import { markerOptions, pointText } from './map_helper';
 
-/** What the marker widget does with its view: one marker at its point, re-placed after each move. */
+/**
+ * What the marker widget does with its view: one marker at its point. Panning the map looks
+ * around; it chooses nothing, so the marker stays on the address (the map centre is remembered).
+ */
 export class _MapMarkerWidgetState {
   constructor(
     readonly point: LatLng,
@@ -25,9 +28,7 @@ export class _MapMarkerWidgetState {
 
   private async onMoveEnd(controller: MapController): Promise<void> {
     const centre = await controller.getCenter();
-    controller.clearMarkers();
     if (!centre) return;
-    controller.addMarker(markerOptions(centre, '', ''));
     await preferences.set('_center_latitude', centre.latitude);
     await preferences.set('_center_longitude', centre.longitude);
   }

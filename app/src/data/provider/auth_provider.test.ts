@@ -71,6 +71,30 @@ describe('login', () => {
     expect(prefs.values.size + secure.values.size).toBe(forgets ? 0 : 3);
   });
 
+  it('hands the payload over first and tells the receivers once the session is stored', async () => {
+    const seen: string[] = [];
+    registerMerchantDataReceiver({
+      init: () => void seen.push(`init, token ${secure.values.get('MERCHANT_USER_TOKEN') ?? 'none'}`),
+      sessionStored: () => void seen.push(`stored, token ${secure.values.get('MERCHANT_USER_TOKEN') ?? 'none'}`),
+      dispose: () => undefined,
+    });
+    const store = AuthProvider.resetForTest(fakeApi(async () => accepted()));
+    await store.login({ user_name: 'demo', password: 'secret1' });
+    expect(seen).toEqual(['init, token none', 'stored, token tok']);
+  });
+
+  it('takes a saved profile into the session records without a new login, keeping the token', async () => {
+    const api = fakeApi(async () => accepted());
+    const store = AuthProvider.resetForTest(api);
+    await store.login({ user_name: 'demo', password: 'secret1' });
+    store.takeSavedRecords({ merchantUser: { contact_name: '李明', session_token: null }, merchant: { merchant_name: '新鲜果店', city: '广州市' } });
+    expect(store.merchantUser).toMatchObject({ id: 12, userName: 'demo', contactName: '李明', sessionToken: 'tok' });
+    expect(store.merchant).toMatchObject({ id: 99, merchantName: '新鲜果店', city: '广州市' });
+    store.takeSavedRecords({ merchant: { id: 'not a number' } });
+    expect(store.merchant?.id).toBe(99);
+    expect(api.login).toHaveBeenCalledTimes(1);
+  });
+
   it('a new attempt forgets the message of the one before', async () => {
     const answers = [LoginResponse.fromJson({ status: 'error', error_message: '密码错误' }), accepted({ merchant_user: null })];
     const store = AuthProvider.resetForTest(fakeApi(async () => answers.shift() ?? null));

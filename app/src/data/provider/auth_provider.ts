@@ -5,8 +5,9 @@ import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
 import { isJsonObject } from '../models/json';
 import type { LoginResponse, LoginResponseData } from '../models/auth/login_response';
-import type { Merchant } from '../models/merchant/merchant';
-import type { MerchantUser } from '../models/merchant_user/merchant_user';
+import { Merchant } from '../models/merchant/merchant';
+import { MerchantUser } from '../models/merchant_user/merchant_user';
+import type { JsonObject } from '../models/json';
 import type { Params } from '../../controllers/base/api_controller';
 
 export type AuthApi = Pick<AuthController, 'login' | 'logout'>;
@@ -17,6 +18,8 @@ export type AuthApi = Pick<AuthController, 'login' | 'logout'>;
  */
 export interface MerchantDataReceiver {
   init(data: LoginResponseData): void | Promise<void>;
+  /** The accepted login's session is now stored on the device: calls that need it may start. */
+  sessionStored?(): void;
   dispose(): void | Promise<void>;
 }
 
@@ -116,6 +119,27 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * A saved profile's members replace those of the session's records, without a new login (which
+   * would load the whole payload and every order again). The session token stays.
+   */
+  takeSavedRecords(saved: { merchantUser?: JsonObject; merchant?: JsonObject }): void {
+    try {
+      const user = this._merchantUser;
+      if (saved.merchantUser && user) {
+        const next = MerchantUser.fromJson({ ...user.toJson(), ...saved.merchantUser });
+        next.sessionToken = user.sessionToken;
+        this._merchantUser = next;
+      }
+      const merchant = this._merchant;
+      if (saved.merchant && merchant) this._merchant = Merchant.fromJson({ ...merchant.toJson(), ...saved.merchant });
+    } catch (error) {
+      // The save itself was accepted; a record that does not decode leaves the session as it was.
+      debugLog('saved record not taken: ', error);
+    }
+    this.notifyListeners();
+  }
+
   loginStatus(): void {
     this._isBusy = false;
     this.notifyListeners();
@@ -150,6 +174,7 @@ export class AuthProvider extends ChangeNotifier {
         if (user.merchantId !== undefined) await preferences.set('MERCHANT_ID', user.merchantId);
         else await preferences.remove('MERCHANT_ID');
       }
+      for (const receiver of receivers) receiver.sessionStored?.();
       this._isBusy = false;
       this.notifyListeners();
       return;

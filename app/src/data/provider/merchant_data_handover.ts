@@ -8,10 +8,17 @@ import { OrderProvider } from './order_provider';
  * The payload's own "orders" list is not handed over.
  */
 export function registerMerchantDataStores(): void {
+  // The session is stored only after the hand-over: the order store's first page waits for it.
+  let sessionStored: (() => void) | null = null;
   registerMerchantDataReceiver({
     init(data) {
       CategoryProvider.instance.setData(data.categories ?? []);
-      OrderProvider.instance(false);
+      const stored = new Promise<void>((resolve) => (sessionStored = resolve));
+      OrderProvider.instance(false, undefined, undefined, stored);
+    },
+    sessionStored() {
+      sessionStored?.();
+      sessionStored = null;
     },
     dispose() {
       CategoryProvider.instance.setData([]);

@@ -3,7 +3,8 @@ import { MerchantProfileController } from '../../controllers/merchant_profile_co
 import { debugLog } from '../../platform/debug_log';
 import { ChangeNotifier } from '../../platform/notifier';
 import type { Response } from '../models/response';
-import { SAVE_FAILED_MESSAGE, saveFailureMessage } from './save_outcome';
+import type { JsonObject } from '../models/json';
+import { SAVE_FAILED_MESSAGE, saveFailureMessage, savedRecordOf } from './save_outcome';
 
 /** What the store needs from its controller; tests hand in a fake. */
 export interface MerchantProfileSaver {
@@ -15,6 +16,12 @@ export { SAVE_NO_ANSWER_MESSAGE as PROFILE_SAVE_NO_ANSWER_MESSAGE, SAVE_FAILED_M
 /** Saves the store's profile. Made for one page (or one save) and disposed with it. */
 export class MerchantProfileProvider extends ChangeNotifier {
   private _errorMessage: string | undefined;
+  private _savedRecord: JsonObject | undefined;
+
+  /** The record the server sent back after an accepted save, when it sent one. */
+  get savedRecord(): JsonObject | undefined {
+    return this._savedRecord;
+  }
 
   constructor(private readonly _controller: MerchantProfileSaver = new MerchantProfileController()) {
     super();
@@ -33,9 +40,12 @@ export class MerchantProfileProvider extends ChangeNotifier {
 
   async saveMerchantProfile(parameters: Params): Promise<void> {
     this._errorMessage = undefined;
+    this._savedRecord = undefined;
     this.notifyListeners();
     try {
-      this._errorMessage = saveFailureMessage(await this._controller.save(parameters));
+      const result = await this._controller.save(parameters);
+      this._errorMessage = saveFailureMessage(result);
+      this._savedRecord = savedRecordOf(result);
     } catch (error) {
       debugLog('error @saveMerchantProfile ', error);
       this._errorMessage = SAVE_FAILED_MESSAGE;

@@ -3,7 +3,17 @@ import type { Params } from '../../controllers/base/api_controller';
 import { clearDebugLog, debugLines } from '../../platform/debug_log';
 import type { JsonObject } from '../models/json';
 import { OrderResponse } from '../models/order/order_response';
-import { OrderProvider, REFRESH_INTERVAL_MS, type OrderApi } from './order_provider';
+import {
+  FIRST_PAGE_SIZE,
+  LOAD_FAILED_MESSAGE,
+  LOAD_NO_ANSWER_MESSAGE,
+  LOAD_UNREADABLE_MESSAGE,
+  MORE_FAILED_MESSAGE,
+  OrderProvider,
+  PAGE_SIZE,
+  REFRESH_INTERVAL_MS,
+  type OrderApi,
+} from './order_provider';
 
 type Reply = OrderResponse | null | Error;
 
@@ -63,7 +73,7 @@ afterEach(() => {
 });
 
 describe('first load', () => {
-  it('asks with "order_id" 0, takes the list and the newest id, busy only meanwhile', async () => {
+  it('asks for the first page with "order_id" 0, takes the list and the newest id, busy only meanwhile', async () => {
     const api = new FakeOrderApi([ok(10, 9, 8)]);
     const store = makeStore(api);
     const busySeen: boolean[] = [];
@@ -71,40 +81,164 @@ describe('first load', () => {
     expect(store.isBusy).toBe(true);
     expect(store.orders).toEqual([]);
     await store.ready;
-    expect(api.listCalls).toEqual([{ order_id: 0 }]);
+    expect(api.listCalls).toEqual([{ order_id: 0, page_size: FIRST_PAGE_SIZE }]);
+    expect(store.loadError).toBeUndefined();
     expect(ids(store)).toEqual([10, 9, 8]);
     expect(store.lastOrderId).toBe(10);
     expect(store.isBusy).toBe(false);
-    expect(busySeen).toEqual([false]);
+    expect(busySeen).toEqual([true, false]);
   });
 
   it.each([
-    ['no reply', null],
-    ['a reply that is not "success"', failed()],
     ['a successful reply without "data"', OrderResponse.fromJson({ status: 'success' })],
     ['an empty list', ok()],
-  ])('ends with no orders and not busy after %s', async (_label, reply) => {
+  ])('ends with no orders, no error and not busy after %s', async (_label, reply) => {
     const store = makeStore(new FakeOrderApi([reply]));
     await store.ready;
     expect(store.orders).toEqual([]);
     expect(store.lastOrderId).toBe(0);
     expect(store.isBusy).toBe(false);
+    expect(store.loadError).toBeUndefined();
   });
 
-  it('survives a reply that does not decode: not busy, no orders, the error in the debug log', async () => {
-    const store = makeStore(new FakeOrderApi([undecodable()]));
+  it.each([
+    ['no reply', null, LOAD_NO_ANSWER_MESSAGE],
+    ['a reply that is not "success"', failed(), '会话已过期'],
+    ['a refusal without a message', OrderResponse.fromJson({ status: 'error' }), LOAD_FAILED_MESSAGE],
+    ['a reply that does not decode', undecodable(), LOAD_UNREADABLE_MESSAGE],
+  ])('says why after %s: not busy, no orders, the reason kept', async (_label, reply, reason) => {
+    const store = makeStore(new FakeOrderApi([reply]));
     const notified = vi.fn();
     store.addListener(notified);
     await expect(store.ready).resolves.toBeUndefined();
     expect(store.isBusy).toBe(false);
     expect(store.orders).toEqual([]);
+    expect(store.loadError).toBe(reason);
     expect(notified).toHaveBeenCalled();
-    expect(debugLines().some((line) => line.includes('JsonTypeError') && line.includes('"id"'))).toBe(true);
+  });
+
+  it('reload after a failed first load loads again and starts the refresh once', async () => {
+    const api = new FakeOrderApi([null, ok(10, 9)]);
+    const store = makeStore(api);
+    await store.ready;
+    expect(store.loadError).toBe(LOAD_NO_ANSWER_MESSAGE);
+    await store.reload();
+    expect(store.loadError).toBeUndefined();
+    expect(ids(store)).toEqual([10, 9]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('waits for the session to be stored before its first page', async () => {
+    let stored!: () => void;
+    const api = new FakeOrderApi([ok(10)]);
+    const store = OrderProvider.instance(true, api, signedIn, new Promise<void>((resolve) => (stored = resolve)));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(api.listCalls).toEqual([]);
+    expect(store.isBusy).toBe(true);
+    stored();
+    await store.ready;
+    expect(api.listCalls).toHaveLength(1);
+    expect(ids(store)).toEqual([10]);
+  });
+});
+
+/** Ids from `from` down to `to`. */
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+describe('pages', () => {
+  it('shows the first page before the rest, then fills in the older pages below it', async () => {
+    let answerSecond!: (reply: OrderResponse) => void;
+    const calls: Params[] = [];
+    const pages = [ok(...range(1000, 1000 - FIRST_PAGE_SIZE + 1))];
+    const api: OrderApi = {
+      getOrders: (params) => {
+        calls.push({ ...params });
+        const next = pages.shift();
+        return next ? Promise.resolve(next) : new Promise((resolve) => (answerSecond = resolve));
+      },
+      updateOrderStatus: async () => null,
+    };
+    const store = OrderProvider.instance(true, api, signedIn);
+    await store.ready;
+    expect(store.orders).toHaveLength(FIRST_PAGE_SIZE);
+    expect(store.isBusy).toBe(false);
+    expect(store.isFilling).toBe(true);
+    const oldestShown = 1000 - FIRST_PAGE_SIZE + 1;
+    expect(calls[1]).toEqual({ order_id: 0, page_size: PAGE_SIZE, before_id: oldestShown });
+
+    answerSecond(ok(...range(oldestShown - 1, 1)));
+    await store.filled;
+    expect(ids(store)).toEqual(range(1000, 1));
+    expect(store.isFilling).toBe(false);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('follows full pages until a short one', async () => {
+    const first = range(2000, 2000 - FIRST_PAGE_SIZE + 1);
+    const second = range(first[first.length - 1] - 1, first[first.length - 1] - PAGE_SIZE);
+    const third = range(second[second.length - 1] - 1, second[second.length - 1] - 3);
+    const api = new FakeOrderApi([ok(...first), ok(...second), ok(...third)]);
+    const store = makeStore(api);
+    await store.ready;
+    await store.filled;
+    expect(ids(store)).toEqual([...first, ...second, ...third]);
+    expect(api.listCalls.map((c) => c.before_id)).toEqual([undefined, first[first.length - 1], second[second.length - 1]]);
+  });
+
+  it('takes a whole list from a back office without paging as it is, and asks no more', async () => {
+    const api = new FakeOrderApi([ok(...range(500, 401))]);
+    const store = makeStore(api);
+    await store.ready;
+    await store.filled;
+    expect(store.orders).toHaveLength(100);
+    expect(store.isFilling).toBe(false);
+    expect(api.listCalls).toHaveLength(1);
+  });
+
+  it('stops when a back office that ignores before_id answers the newest orders again', async () => {
+    const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
+    const api = new FakeOrderApi([ok(...first), ok(...first)]);
+    const store = makeStore(api);
+    await store.ready;
+    await store.filled;
+    expect(ids(store)).toEqual(first);
+    expect(api.listCalls).toHaveLength(2);
+  });
+
+  it('a later page that fails keeps what is shown and says so; loadMore asks again', async () => {
+    const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
+    const rest = range(first[first.length - 1] - 1, 1);
+    const api = new FakeOrderApi([ok(...first), null, ok(...rest)]);
+    const store = makeStore(api);
+    await store.ready;
+    await store.filled;
+    expect(ids(store)).toEqual(first);
+    expect(store.moreError).toBe(MORE_FAILED_MESSAGE);
+    expect(store.isFilling).toBe(false);
+    expect(store.loadError).toBeUndefined();
+
+    store.loadMore();
+    expect(store.moreError).toBeUndefined();
+    await store.filled;
+    expect(ids(store)).toEqual([...first, ...rest]);
+    expect(api.listCalls[2].before_id).toBe(first[first.length - 1]);
+  });
+
+  it('the hourly refresh after a paged load asks only for the orders newer than the first page', async () => {
+    const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
+    const api = new FakeOrderApi([ok(...first), ok(...range(first[first.length - 1] - 1, 1)), ok(302, 301)]);
+    const store = makeStore(api);
+    await store.ready;
+    await store.filled;
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(api.listCalls[2]).toEqual({ order_id: 300 });
+    expect(ids(store).slice(0, 3)).toEqual([302, 301, 300]);
+    expect(store.orders).toHaveLength(302);
   });
 });
 
 describe('hourly refresh', () => {
-  it('asks with the newest id every 3600 s and appends what comes (10, 9, 8 + 12, 11)', async () => {
+  it('asks with the newest id every 3600 s and puts what comes in front, newest first (12, 11 + 10, 9, 8)', async () => {
     const api = new FakeOrderApi([ok(10, 9, 8), ok(12, 11), ok(13)]);
     const store = makeStore(api);
     await store.ready;
@@ -115,14 +249,14 @@ describe('hourly refresh', () => {
     expect(api.listCalls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.listCalls[1]).toEqual({ order_id: 10 });
-    expect(ids(store)).toEqual([10, 9, 8, 12, 11]);
+    expect(ids(store)).toEqual([12, 11, 10, 9, 8]);
     expect(store.newOrders.map((o) => o.id)).toEqual([12, 11]);
     expect(store.lastOrderId).toBe(12);
     expect(notified).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
     expect(api.listCalls[2]).toEqual({ order_id: 12 });
-    expect(ids(store)).toEqual([10, 9, 8, 12, 11, 13]);
+    expect(ids(store)).toEqual([13, 12, 11, 10, 9, 8]);
     expect(debugLines().filter((line) => line === 'fetch new orders...')).toHaveLength(2);
   });
 
@@ -139,7 +273,7 @@ describe('hourly refresh', () => {
     expect(notified).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
     expect(api.listCalls.map((c) => c.order_id)).toEqual([0, 10, 10]);
-    expect(ids(store)).toEqual([10, 9, 11]);
+    expect(ids(store)).toEqual([11, 10, 9]);
   });
 
   it.each([
@@ -157,7 +291,26 @@ describe('hourly refresh', () => {
     expect(store.lastOrderId).toBe(10);
     expect(notified).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
-    expect(ids(store)).toEqual([10, 11]);
+    expect(ids(store)).toEqual([11, 10]);
+  });
+
+  it('pull to refresh brings the newer orders and gives the reason when it fails, keeping the list', async () => {
+    const api = new FakeOrderApi([ok(10, 9), ok(12, 11), null]);
+    const store = makeStore(api);
+    await store.ready;
+    await expect(store.refresh()).resolves.toBeUndefined();
+    expect(ids(store)).toEqual([12, 11, 10, 9]);
+    await expect(store.refresh()).resolves.toBe(LOAD_NO_ANSWER_MESSAGE);
+    expect(ids(store)).toEqual([12, 11, 10, 9]);
+    expect(api.listCalls.map((c) => c.order_id)).toEqual([0, 10, 12]);
+  });
+
+  it('two refreshes answered with the same orders add them once', async () => {
+    const api = new FakeOrderApi([ok(10), ok(12, 11), ok(12, 11)]);
+    const store = makeStore(api);
+    await store.ready;
+    await Promise.all([store.refresh(), store.refresh()]);
+    expect(ids(store)).toEqual([12, 11, 10]);
   });
 
   it('stops with cancelTimer and with dispose', async () => {
@@ -242,6 +395,7 @@ describe('instance', () => {
       updateOrderStatus: async () => null,
     };
     const store = OrderProvider.instance(true, api, signedIn);
+    await vi.advanceTimersByTimeAsync(0);
     store.dispose();
     answer(ok(10));
     await store.ready;
@@ -261,15 +415,40 @@ describe('orders and their status', () => {
     expect(store.oderDetails(11)).toBeUndefined();
   });
 
-  it('updateOrderStatus hands the parameters on and the reply back unchanged', async () => {
-    const api = new FakeOrderApi([ok(10)]);
+  it.each([
+    ['the status the reply names', { status: 'success', data: { msg: '订单 #10 已发货', order_id: 10, status: 'shipped' }, msg: '订单 #10 已发货' }, 'shipped'],
+    ['the status asked for when the reply names none', { status: 'success', msg: '已发货' }, 'shipped'],
+    ['no change after a refusal', { status: 'error', msg: '不能发货', data: { msg: '不能发货' } }, 'paid'],
+    ['no change after a reply without a status', { msg: '订单已发货' }, 'paid'],
+  ])('updateOrderStatus hands the reply back unchanged and applies %s', async (_label, statusReply, expected) => {
+    const api = new FakeOrderApi([ok(10, 9)]);
+    api.statusReply = statusReply;
     const store = makeStore(api);
     await store.ready;
     const reply = await store.updateOrderStatus({ order_id: 10, status: 'shipped' });
     expect(api.statusCalls).toEqual([{ order_id: 10, status: 'shipped' }]);
     expect(reply).toBe(api.statusReply);
     expect(store.isBusy).toBe(false);
-    expect(store.oderDetails(10)?.status).toBe('paid');
+    expect(store.oderDetails(10)?.status).toBe(expected);
+    expect(store.oderDetails(9)?.status).toBe('paid');
+  });
+
+  it('sends one status change per order while one is under way', async () => {
+    let answer!: (reply: JsonObject) => void;
+    const api = new FakeOrderApi([ok(10)]);
+    api.updateOrderStatus = (params) => {
+      api.statusCalls.push(params);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const store = makeStore(api);
+    await store.ready;
+    const first = store.updateOrderStatus({ order_id: 10, status: 'shipped' });
+    expect(store.isShipping(10)).toBe(true);
+    await expect(store.updateOrderStatus({ order_id: 10, status: 'shipped' })).resolves.toBeNull();
+    answer({ status: 'success', msg: 'ok' });
+    await first;
+    expect(api.statusCalls).toHaveLength(1);
+    expect(store.isShipping(10)).toBe(false);
   });
 
   it('updateOrderStatus gives null when the controller fails', async () => {

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../models/json';
 import type { Response } from '../models/response';
 
 /** Shown when a save got no answer at all: the exchange failed or there is no session. */
@@ -10,4 +11,15 @@ export function saveFailureMessage(result: Response | null): string | undefined 
   if (result === null) return SAVE_NO_ANSWER_MESSAGE;
   if (result.status !== 'success') return result.errorMessage || SAVE_FAILED_MESSAGE;
   return undefined;
+}
+
+/** The record an accepted save sent back under "data", when it sent one. */
+export function savedRecordOf(result: Response | null): JsonObject | undefined {
+  if (result?.status !== 'success' || result.data === undefined) return undefined;
+  try {
+    const record: unknown = JSON.parse(result.data);
+    return isJsonObject(record) ? record : undefined;
+  } catch {
+    return undefined;
+  }
 }

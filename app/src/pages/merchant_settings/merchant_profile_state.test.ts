@@ -1,3 +1,4 @@
+import { areaList } from '@vant/area-data';
 import { describe, expect, it } from 'vitest';
 import type { MapView, ShowMapOptions } from '../../components/map/map_helper';
 import type { Params } from '../../controllers/base/api_controller';
@@ -5,6 +6,7 @@ import type { AMapLocation, LatLng } from '../../platform/amap/types';
 import {
   _MerchantProfileState,
   PROFILE_RULES,
+  regionCode,
   SAVED_MESSAGE,
   type MerchantProfileDeps,
   type ProfileField,
@@ -40,12 +42,12 @@ interface ShowMapCall {
 }
 
 /** The page's collaborators, recording what the page asked of them. */
-function fixture(options: { matches?: Record<string, LatLng>; saveError?: string; failRefresh?: boolean } = {}) {
+function fixture(options: { matches?: Record<string, LatLng>; saveError?: string; savedRecord?: Record<string, unknown> } = {}) {
   const showMapCalls: ShowMapCall[] = [];
   const geocodeCalls: Array<{ address: string; city: string }> = [];
   const saved: Params[] = [];
   const dialogs: string[] = [];
-  let refreshes = 0;
+  const refreshed: unknown[] = [];
   let heldGeocode: (() => void) | null = null;
   const control = { holdGeocode: false };
   const deps: MerchantProfileDeps = {
@@ -66,19 +68,21 @@ function fixture(options: { matches?: Record<string, LatLng>; saveError?: string
         get errorMessage() {
           return errorMessage;
         },
+        get savedRecord() {
+          return errorMessage === undefined ? options.savedRecord : undefined;
+        },
         async saveMerchantProfile(parameters: Params) {
           saved.push(parameters);
           errorMessage = options.saveError;
         },
       };
     },
-    async refreshSession() {
-      refreshes++;
-      if (options.failRefresh) throw new Error('offline');
+    refreshSession(saved) {
+      refreshed.push(saved);
     },
     showDialog: (message) => dialogs.push(message),
   };
-  return { deps, showMapCalls, geocodeCalls, saved, dialogs, refreshes: () => refreshes, control, releaseGeocode: () => heldGeocode?.() };
+  return { deps, showMapCalls, geocodeCalls, saved, dialogs, refreshed, control, releaseGeocode: () => heldGeocode?.() };
 }
 
 describe('opening the page', () => {
@@ -219,6 +223,31 @@ describe('moving the map', () => {
   });
 });
 
+describe('regionCode', () => {
+  const named = (code: string) => [areaList.province_list[`${code.slice(0, 2)}0000`], areaList.city_list[`${code.slice(0, 4)}00`], areaList.county_list[code]];
+
+  it.each([
+    ['广东省', '广州市', '天河区'],
+    ['北京市', '北京市', '朝阳区'],
+    ['广东省', '深圳市', '南山区'],
+  ])('finds %s %s %s', (province, city, district) => {
+    expect(named(regionCode(areaList, province, city, district))).toEqual([province, city, district]);
+  });
+
+  it('tells districts of the same name apart by their city (鼓楼区 of 南京市, not of 福州市)', () => {
+    expect(named(regionCode(areaList, '江苏省', '南京市', '鼓楼区'))).toEqual(['江苏省', '南京市', '鼓楼区']);
+    expect(named(regionCode(areaList, '福建省', '福州市', '鼓楼区'))).toEqual(['福建省', '福州市', '鼓楼区']);
+  });
+
+  it.each([
+    ['an unknown district: the city', ['广东省', '广州市', '不存在区'], '440100'],
+    ['an unknown city: the province', ['广东省', '不存在市', ''], '440000'],
+    ['nothing saved: the first entry', ['', '', ''], ''],
+  ])('falls back for %s', (_label, [province, city, district], code) => {
+    expect(regionCode(areaList, province, city, district)).toBe(code);
+  });
+});
+
 describe('_selectRegion', () => {
   it.each([
     [{ province: '浙江省', city: '杭州市', district: '西湖区' }, ['浙江省', '杭州市', '西湖区'], '浙江省杭州市西湖区'],
@@ -291,7 +320,15 @@ describe('save', () => {
       },
     ]);
     expect(f.dialogs).toEqual([SAVED_MESSAGE]);
-    expect(f.refreshes()).toBe(1);
+    // No record came back: the session takes what was sent.
+    expect(f.refreshed).toEqual(f.saved);
+  });
+
+  it("hands the session the server's record when the save sent one back", async () => {
+    const record = { id: 3, merchant_name: '服务器里的名字', latitude: 22.5 };
+    const f = fixture({ savedRecord: record });
+    expect(await new _MerchantProfileState(STORE, f.deps).save()).toBe('saved');
+    expect(f.refreshed).toEqual([record]);
   });
 
   it('shows the store message, keeps the form and leaves the session alone when the save fails', async () => {
@@ -300,13 +337,7 @@ describe('save', () => {
     state.setText('name', '小明便利店');
     expect(await state.save()).toBe('failed');
     expect(f.dialogs).toEqual(['电话号码格式不正确']);
-    expect(f.refreshes()).toBe(0);
+    expect(f.refreshed).toEqual([]);
     expect(state.texts.name).toBe('小明便利店');
-  });
-
-  it('still reports the accepted save when the session refresh fails', async () => {
-    const f = fixture({ failRefresh: true });
-    expect(await new _MerchantProfileState(STORE, f.deps).save()).toBe('saved');
-    expect(f.dialogs).toEqual([SAVED_MESSAGE]);
   });
 });

@@ -1,6 +1,7 @@
 import { joinRegion } from '../../components/map/map_helper';
 import { StoreAddressForm, type StoreAddressMaps } from '../../components/map/store_address_form';
 import type { Params } from '../../controllers/base/api_controller';
+import type { JsonObject } from '../../data/models/json';
 import type { AMapLocation, LatLng } from '../../platform/amap/types';
 import { debugLog } from '../../platform/debug_log';
 import { characterCount } from '../../components/text_length';
@@ -48,9 +49,34 @@ export const PROFILE_RULES: Readonly<Record<ProfileField, (text: string) => stri
 export type { PickedRegion } from '../../components/map/store_address_form';
 export type ProfileMaps = StoreAddressMaps;
 
+/** The region picker's lists of divisions, keyed by their six-digit codes. */
+export interface RegionList {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}
+
+/**
+ * The picker code of a saved region, so the picker opens on it: the district's code, else the
+ * city's, else the province's, else '' (the picker's first entry).
+ */
+export function regionCode(list: RegionList, province: string, city: string, district: string): string {
+  const provinceOf = (code: string) => list.province_list[`${code.slice(0, 2)}0000`];
+  const cityOf = (code: string) => list.city_list[`${code.slice(0, 4)}00`];
+  const counties = Object.keys(list.county_list);
+  const county = counties.find((code) => list.county_list[code] === district && cityOf(code) === city && provinceOf(code) === province);
+  if (county) return county;
+  const cityCode = Object.keys(list.city_list).find((code) => list.city_list[code] === city && provinceOf(code) === province);
+  if (cityCode) return cityCode;
+  return Object.keys(list.province_list).find((code) => list.province_list[code] === province) ?? '';
+}
+
+
 /** What the save needs from a page-scoped profile store. */
 export interface ProfileSaveStore {
   readonly errorMessage: string | undefined;
+  /** The store record the server sent back after an accepted save, when it sent one. */
+  readonly savedRecord?: JsonObject;
   saveMerchantProfile(parameters: Params): Promise<void>;
 }
 
@@ -58,8 +84,8 @@ export interface MerchantProfileDeps {
   maps: ProfileMaps;
   /** A fresh profile store for one save. */
   newStore(): ProfileSaveStore;
-  /** Reloads the session's records after an accepted save, so the drawer shows the new values. */
-  refreshSession(): Promise<void>;
+  /** Hands the saved store record to the session after an accepted save, so the drawer shows the new values. */
+  refreshSession(saved: JsonObject): void;
   showDialog(message: string): void;
 }
 
@@ -132,7 +158,9 @@ export class _MerchantProfileState extends StoreAddressForm<MerchantProfileFormD
     await store.saveMerchantProfile({ ...form });
     const errorMessage = store.errorMessage;
     if (errorMessage === undefined) {
-      this.deps.refreshSession().catch((error: unknown) => debugLog('error @autoLogin ', error));
+      // A back office that sends no record back: what was sent is what is saved.
+      const { latlng: _point, ...sent } = form;
+      this.deps.refreshSession(store.savedRecord ?? { ...sent });
     }
     this.deps.showDialog(errorMessage ?? SAVED_MESSAGE);
     return errorMessage === undefined ? 'saved' : 'failed';

@@ -53,13 +53,14 @@ describe('contact name rule', () => {
     ['3 letters', 'abc', true],
     ['20 letters', 'a'.repeat(20), true],
     ['21 letters', 'a'.repeat(21), false],
-    ['2 Chinese characters', '张三', false],
-    ['3 Chinese characters', '欧阳娜', true],
-    ['20 Chinese characters', '张'.repeat(20), true],
-    ['21 Chinese characters', '张'.repeat(21), false],
-    // Characters outside the basic plane are two UTF-16 units each but one character.
-    ['3 supplementary characters', '𠀀𠀁𠀂', true],
-    ['11 supplementary characters doubled to 22 units', '𠀀'.repeat(11), true],
+    // A Chinese character counts two, as in the login name rule.
+    ['2 Chinese characters (4 long)', '李明', true],
+    ['1 Chinese character and a letter (3 long)', '李a', true],
+    ['1 Chinese character (2 long)', '李', false],
+    ['10 Chinese characters (20 long)', '张'.repeat(10), true],
+    ['11 Chinese characters (22 long)', '张'.repeat(11), false],
+    ['10 supplementary characters (20 long)', '𠀀'.repeat(10), true],
+    ['11 supplementary characters (22 long)', '𠀀'.repeat(11), false],
     ['empty', '', false],
   ])('%s', (_case, text, passes) => {
     expect(validateContactName(text)).toBe(passes ? undefined : MESSAGES.contactName);

@@ -1,4 +1,4 @@
-import { characterCount } from '../../components/text_length';
+import { characterCount, displayLength } from '../../components/text_length';
 
 /**
  * Field rules of the user's own account form. Each rule returns the message to show under the
@@ -44,8 +44,9 @@ export const validateUserName: FieldRule = (text) => (text === '' ? MESSAGES.use
 export const validatePassword: FieldRule = (text) =>
   text === '' || characterCount(text) >= PASSWORD_MIN_LENGTH ? undefined : MESSAGES.password;
 
+/** A Chinese character counts two, as in the login name rule: 李明 is four long and passes. */
 export const validateContactName: FieldRule = (text) => {
-  const n = characterCount(text);
+  const n = displayLength(text);
   return n >= CONTACT_NAME_MIN_LENGTH && n <= CONTACT_NAME_MAX_LENGTH ? undefined : MESSAGES.contactName;
 };
 

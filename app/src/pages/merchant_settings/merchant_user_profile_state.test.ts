@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Params } from '../../controllers/base/api_controller';
 import { MESSAGES } from './merchant_user_profile_rules';
-import { SAVED_MESSAGE, _MerchantUserProfilePageState, type ProfileSaveDeps, type ProfileUser } from './merchant_user_profile_state';
+import { SAVED_MESSAGE, _MerchantUserProfilePageState, type ProfileSaveDeps, type ProfileSaveStore, type ProfileUser } from './merchant_user_profile_state';
 
 const user: ProfileUser = {
   id: 12,
@@ -13,10 +13,11 @@ const user: ProfileUser = {
 };
 
 /** A store that fails or succeeds as told, and a session store whose token login is counted. */
-function harness(outcome: string | undefined, current: ProfileUser | null = user) {
+function harness(outcome: string | undefined, current: ProfileUser | null = user, savedRecord?: Record<string, unknown>) {
   const sent: Params[] = [];
   const store = {
     errorMsg: undefined as string | undefined,
+    savedRecord: savedRecord as ProfileSaveStore['savedRecord'],
     async saveMerchantUserProfile(params: Params) {
       sent.push(params);
       store.errorMsg = outcome;
@@ -25,7 +26,7 @@ function harness(outcome: string | undefined, current: ProfileUser | null = user
   const deps = {
     store,
     currentUser: () => current ?? undefined,
-    autoLogin: vi.fn<() => Promise<void>>(async () => {}),
+    refreshSession: vi.fn<ProfileSaveDeps['refreshSession']>(),
     showDialog: vi.fn<(message: string) => void>(),
   } satisfies ProfileSaveDeps;
   return { sent, deps };
@@ -72,7 +73,7 @@ describe('_MerchantUserProfilePageState', () => {
   it.each<[string, Partial<_MerchantUserProfilePageState['fields']>, Record<string, string>]>([
     ['an empty user name', { userName: '' }, { userName: MESSAGES.userNameEmpty }],
     ['a short password', { password: 'abc' }, { password: MESSAGES.password }],
-    ['a two-character name', { contactName: '张三' }, { contactName: MESSAGES.contactName }],
+    ['a two-letter name', { contactName: 'Li' }, { contactName: MESSAGES.contactName }],
     ['a wrong mobile number', { contactPhone: '15412345678' }, { contactPhone: MESSAGES.mobileInvalid }],
     ['an empty mobile number', { contactPhone: '' }, { contactPhone: MESSAGES.mobileEmpty }],
     ['an empty e-mail', { contactEmail: '' }, { contactEmail: MESSAGES.emailEmpty }],
@@ -87,11 +88,21 @@ describe('_MerchantUserProfilePageState', () => {
     expect(deps.showDialog).not.toHaveBeenCalled();
   });
 
-  it('an accepted save says 保存成功 and logs in again with the stored session', async () => {
-    const { deps } = harness(undefined);
-    await expect(new _MerchantUserProfilePageState(user).save(deps)).resolves.toBe('saved');
+  it.each([
+    ['the record the server sent back', { id: 1, contact_name: '服务器的名字' }, { id: 1, contact_name: '服务器的名字' }],
+    [
+      'what was sent, without the password, when the server sent none',
+      undefined,
+      { user_name: 'demo', contact_name: '李明', contact_phone: '13912345678', contact_email: 'demo@example.com' },
+    ],
+  ])('an accepted save says 保存成功 and hands the session %s, without a new login', async (_label, record, expected) => {
+    const page = new _MerchantUserProfilePageState(user);
+    page.fields.contactName = '李明';
+    page.fields.password = 'secret99';
+    const { deps } = harness(undefined, user, record);
+    await expect(page.save(deps)).resolves.toBe('saved');
     expect(deps.showDialog).toHaveBeenCalledWith(SAVED_MESSAGE);
-    expect(deps.autoLogin).toHaveBeenCalledTimes(1);
+    expect(deps.refreshSession.mock.calls).toEqual([[expected]]);
   });
 
   it.each([['用户名已存在'], ['保存失败：未收到服务器的回复，请检查网络后重试']])(
@@ -104,18 +115,11 @@ describe('_MerchantUserProfilePageState', () => {
       await expect(page.save(deps)).resolves.toBe('failed');
       expect(deps.showDialog).toHaveBeenCalledWith(message);
       expect(deps.showDialog).not.toHaveBeenCalledWith(SAVED_MESSAGE);
-      expect(deps.autoLogin).not.toHaveBeenCalled();
+      expect(deps.refreshSession).not.toHaveBeenCalled();
       expect(page.fields.contactName).toBe('新的名字');
       expect(page.fields.password).toBe('secret99');
     },
   );
-
-  it('does not wait for the new login before showing the dialog', async () => {
-    const { deps } = harness(undefined);
-    deps.autoLogin.mockReturnValue(new Promise<void>(() => {}));
-    await new _MerchantUserProfilePageState(user).save(deps);
-    expect(deps.showDialog).toHaveBeenCalledWith(SAVED_MESSAGE);
-  });
 
   it('sends nothing when the user signed out meanwhile', async () => {
     const page = new _MerchantUserProfilePageState(user);

@@ -1,5 +1,5 @@
 import type { Params } from '../../controllers/base/api_controller';
-import { debugLog } from '../../platform/debug_log';
+import type { JsonObject } from '../../data/models/json';
 import {
   validateContactEmail,
   validateContactName,
@@ -43,6 +43,8 @@ export const SAVED_MESSAGE = '保存成功';
 /** What the save needs from the page-scoped store. */
 export interface ProfileSaveStore {
   readonly errorMsg: string | undefined;
+  /** The account record the server sent back after an accepted save, when it sent one. */
+  readonly savedRecord?: JsonObject;
   saveMerchantUserProfile(params: Params): Promise<void>;
 }
 
@@ -50,8 +52,8 @@ export interface ProfileSaveDeps {
   store: ProfileSaveStore;
   /** The session store's user at the moment of saving. */
   currentUser(): ProfileUser | undefined;
-  /** The session store's token login, started after an accepted save and not waited for. */
-  autoLogin(): Promise<void>;
+  /** Hands the saved account record to the session after an accepted save. */
+  refreshSession(saved: JsonObject): void;
   showDialog(message: string): void;
 }
 
@@ -101,10 +103,13 @@ export class _MerchantUserProfilePageState {
   async save(deps: ProfileSaveDeps): Promise<SaveOutcome> {
     const user = deps.currentUser();
     if (!user || Object.keys(this.validate()).length > 0) return 'invalid';
-    await deps.store.saveMerchantUserProfile(buildProfileFormMap(user, this.fields));
+    const sent = buildProfileFormMap(user, this.fields);
+    await deps.store.saveMerchantUserProfile(sent);
     const errorMsg = deps.store.errorMsg;
     if (errorMsg === undefined) {
-      deps.autoLogin().catch((error: unknown) => debugLog('error @autoLogin ', error));
+      // A back office that sends no record back: what was sent is what is saved (not the password).
+      const { user_name, contact_name, contact_phone, contact_email } = sent;
+      deps.refreshSession(deps.store.savedRecord ?? ({ user_name, contact_name, contact_phone, contact_email } as JsonObject));
     }
     deps.showDialog(errorMsg ?? SAVED_MESSAGE);
     return errorMsg === undefined ? 'saved' : 'failed';

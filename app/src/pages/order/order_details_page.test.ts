@@ -21,7 +21,7 @@ class FakePrinter extends ChangeNotifier {
 }
 
 const printer = new FakePrinter();
-vi.mock('./order_services', () => ({ orderPrinter: () => printer, openLocationMap: async () => undefined }));
+vi.mock('./order_services', () => ({ orderPrinter: () => printer, openLocationMap: async () => undefined, showOrderMessage: vi.fn() }));
 
 function storeWith(...batches: Record<string, unknown>[][]): OrderProvider {
   const replies = batches.map((data) => OrderResponse.fromJson({ status: 'success', data }));

@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Order } from '../../data/models/order/order';
-import { _OrderListWidgetState, printOrNavigate, shipOrder, type OrderPrinter } from './order_list_widget_state';
+import {
+  _OrderListWidgetState,
+  NO_PRINTER_MESSAGE,
+  PRINT_FAILED_MESSAGE,
+  PRINTED_MESSAGE,
+  PRINTER_GONE_MESSAGE,
+  printOrNavigate,
+  SHIP_FAILED_MESSAGE,
+  SHIP_NO_ANSWER_MESSAGE,
+  shipOrder,
+} from './order_list_widget_state';
 
 const order = (id: number, status?: string) => Order.fromJson({ id, status });
 
@@ -38,16 +48,21 @@ describe('shipOrder', () => {
     await shipOrder(store, paid, show);
     expect(store.updateOrderStatus).toHaveBeenCalledWith({ order_id: 42, status: 'shipped' });
     expect(show).toHaveBeenCalledWith('订单已发货');
-    expect(paid.status).toBe('paid');
   });
 
   it.each([
-    ['no reply', null],
-    ['a reply without "msg"', { status: 'error' }],
-    ['a "msg" that is not text', { msg: 3 }],
-  ])('shows nothing for %s', async (_label, reply) => {
+    ['no reply', null, SHIP_NO_ANSWER_MESSAGE],
+    ['a refusal without "msg"', { status: 'error', error_message: '订单已取消' }, '订单已取消'],
+    ['a refusal without any message', { status: 'error' }, SHIP_FAILED_MESSAGE],
+  ])('says so after %s', async (_label, reply, message) => {
     const show = vi.fn();
     await shipOrder({ updateOrderStatus: async () => reply }, paid, show);
+    expect(show).toHaveBeenCalledWith(message);
+  });
+
+  it('shows nothing for an accepted change without a "msg" text', async () => {
+    const show = vi.fn();
+    await shipOrder({ updateOrderStatus: async () => ({ status: 'success', msg: 3 }) }, paid, show);
     expect(show).not.toHaveBeenCalled();
   });
 });
@@ -55,25 +70,45 @@ describe('shipOrder', () => {
 describe('printOrNavigate', () => {
   const shipped = order(7, 'shipped');
 
-  it('prints under the merchant name when a printer is connected', () => {
-    const printer: OrderPrinter = { connected: true, printOrder: vi.fn() };
+  function printer(connected: boolean, result: boolean | Error, connectedAfter = connected) {
+    const p = {
+      connected,
+      printOrder: vi.fn(async () => {
+        p.connected = connectedAfter;
+        if (result instanceof Error) throw result;
+        return result;
+      }),
+    };
+    return p;
+  }
+
+  it.each([
+    ['the printer took the job', printer(true, true), PRINTED_MESSAGE],
+    ['a write failed', printer(true, false), PRINT_FAILED_MESSAGE],
+    ['the printer went away', printer(true, false, false), PRINTER_GONE_MESSAGE],
+    ['the plug-in threw', printer(true, new Error('gatt')), PRINT_FAILED_MESSAGE],
+  ])('prints under the merchant name and says so when %s', async (_label, p, message) => {
     const navigate = vi.fn();
-    printOrNavigate(printer, shipped, '鲜果铺', navigate);
-    expect(printer.printOrder).toHaveBeenCalledWith(shipped, '鲜果铺');
+    const notify = vi.fn();
+    await printOrNavigate(p, shipped, '鲜果铺', navigate, notify);
+    expect(p.printOrder).toHaveBeenCalledWith(shipped, '鲜果铺');
+    expect(notify.mock.calls).toEqual([[message]]);
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('prints with an empty name when nobody\'s store is known', () => {
-    const printer: OrderPrinter = { connected: true, printOrder: vi.fn() };
-    printOrNavigate(printer, shipped, undefined, vi.fn());
-    expect(printer.printOrder).toHaveBeenCalledWith(shipped, '');
+  it('prints with an empty name when nobody\'s store is known', async () => {
+    const p = printer(true, true);
+    await printOrNavigate(p, shipped, undefined, vi.fn(), vi.fn());
+    expect(p.printOrder).toHaveBeenCalledWith(shipped, '');
   });
 
-  it('opens the printer settings when no printer is connected', () => {
-    const printer: OrderPrinter = { connected: false, printOrder: vi.fn() };
+  it('says "未连接打印机" and opens the printer settings when no printer is connected', async () => {
+    const p = printer(false, true);
     const navigate = vi.fn();
-    printOrNavigate(printer, shipped, '鲜果铺', navigate);
+    const notify = vi.fn();
+    await printOrNavigate(p, shipped, '鲜果铺', navigate, notify);
+    expect(notify.mock.calls).toEqual([[NO_PRINTER_MESSAGE]]);
     expect(navigate).toHaveBeenCalledWith('/app_settings');
-    expect(printer.printOrder).not.toHaveBeenCalled();
+    expect(p.printOrder).not.toHaveBeenCalled();
   });
 });

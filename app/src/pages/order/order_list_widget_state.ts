@@ -1,3 +1,8 @@
+import { NO_PRINTER_MESSAGE, printOutcomeMessage } from '../../components/print_outcome';
+import { debugLog } from '../../platform/debug_log';
+import { SHIP_NO_ANSWER_MESSAGE } from '../../data/provider/order_provider';
+
+export { SHIP_NO_ANSWER_MESSAGE };
 import type { Order } from '../../data/models/order/order';
 
 export interface OrderTab {
@@ -31,23 +36,43 @@ export class _OrderListWidgetState {
 /** What the print buttons need from the printer service. */
 export interface OrderPrinter {
   readonly connected: boolean;
-  printOrder(order: Order, merchantName: string): unknown;
+  /** True when every line reached the printer. */
+  printOrder(order: Order, merchantName: string): Promise<boolean>;
 }
 
+export { NO_PRINTER_MESSAGE, PRINTED_MESSAGE, PRINT_FAILED_MESSAGE, PRINTER_GONE_MESSAGE } from '../../components/print_outcome';
+
 /**
- * The print button of the list and of the details page: print when a printer is connected,
- * otherwise open the printer settings.
+ * The print button of the list and of the details page: print when a printer is connected and
+ * say how it went, otherwise say why not and open the printer settings.
  */
-export function printOrNavigate(printer: OrderPrinter, order: Order, merchantName: string | undefined, navigate: (route: string) => void): void {
-  if (printer.connected) void printer.printOrder(order, merchantName ?? '');
-  else navigate('/app_settings');
+export async function printOrNavigate(
+  printer: OrderPrinter,
+  order: Order,
+  merchantName: string | undefined,
+  navigate: (route: string) => void,
+  notify: (message: string) => void,
+): Promise<void> {
+  if (!printer.connected) {
+    notify(NO_PRINTER_MESSAGE);
+    navigate('/app_settings');
+    return;
+  }
+  let printed = false;
+  try {
+    printed = await printer.printOrder(order, merchantName ?? '');
+  } catch (error) {
+    debugLog('print order failed: ', error);
+  }
+  notify(printOutcomeMessage(printed, printer.connected));
 }
 
 export const RESULT_DIALOG_TITLE = 'Tellimo商家APP';
+export const SHIP_FAILED_MESSAGE = '发货失败，请稍后重试';
 
 /**
  * The ship button: asks the store to mark the order shipped and hands the server's "msg" to
- * `showResult`. No reply, or a reply without a text under "msg", shows nothing.
+ * `showResult`. A call that got no answer, or a refusal without "msg", says so as well.
  */
 export async function shipOrder(
   store: { updateOrderStatus(params: Record<string, unknown>): Promise<Record<string, unknown> | null> },
@@ -55,6 +80,11 @@ export async function shipOrder(
   showResult: (message: string) => void,
 ): Promise<void> {
   const reply = await store.updateOrderStatus({ order_id: order.id, status: 'shipped' });
-  const message = reply?.msg;
+  if (reply === null) {
+    showResult(SHIP_NO_ANSWER_MESSAGE);
+    return;
+  }
+  const message = reply.msg;
   if (typeof message === 'string') showResult(message);
+  else if (reply.status !== 'success') showResult(typeof reply.error_message === 'string' && reply.error_message !== '' ? reply.error_message : SHIP_FAILED_MESSAGE);
 }

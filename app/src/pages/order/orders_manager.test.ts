@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { Button, Icon, Loading, NavBar, PullRefresh, Tab, Tabs } from 'vant';
+import { Button, Empty, Icon, Loading, NavBar, PullRefresh, Tab, Tabs } from 'vant';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginResponse } from '../../data/models/auth/login_response';
 import { AuthProvider } from '../../data/provider/auth_provider';
@@ -11,7 +11,7 @@ import { MemoryKeyValueBackend, setPreferencesBackend } from '../../platform/pre
 import { setSecureStorageBackend } from '../../platform/secure_storage';
 import OrdersManager from './orders_manager.vue';
 
-vi.mock('./order_services', () => ({ orderPrinter: () => ({ connected: false, printOrder: () => undefined }), openLocationMap: async () => undefined }));
+vi.mock('./order_services', () => ({ orderPrinter: () => ({ connected: false, printOrder: () => undefined }), openLocationMap: async () => undefined, showOrderMessage: vi.fn() }));
 
 // The back office as the store's controller sees it: two paid orders and an unpaid one.
 vi.mock('../../controllers/order_controller', async () => {
@@ -35,7 +35,7 @@ vi.mock('../../controllers/order_controller', async () => {
   };
 });
 
-const plugins = [Button, Icon, Loading, NavBar, PullRefresh, Tab, Tabs];
+const plugins = [Button, Empty, Icon, Loading, NavBar, PullRefresh, Tab, Tabs];
 
 async function signIn() {
   const auth = AuthProvider.resetForTest({

@@ -1,30 +1,47 @@
 import { PAPER_DOTS } from '../../platform/printer/escpos';
-import type { PreviewItem, ReceiptPreview } from '../../platform/printer/interpreter';
+import { characterColumns, columnsPerLine, wrapPrinted, type PreviewItem, type ReceiptPreview } from '../../platform/printer/interpreter';
 import type { Bitmap } from '../../platform/printer/raster';
 
 type Align = 'left' | 'center' | 'right';
 
 /** One row of the paper as the preview draws it. */
 export type PreviewRow =
-  | { key: number; kind: 'text'; text: string; align: Align; widthTimes: number; heightTimes: number; bold: boolean }
+  | { key: number; kind: 'text'; text: string; cells: PreviewCell[]; align: Align; widthTimes: number; heightTimes: number; bold: boolean }
   | { key: number; kind: 'image'; align: Align; bitmap: Bitmap; widthPercent: number }
   | { key: number; kind: 'qr'; align: Align; data: string; moduleSize: number; errorCorrection: 'L' | 'M' | 'Q' | 'H' }
   | { key: number; kind: 'cut' };
 
+/** One character of a printed line and the columns it takes, so the preview keeps the paper's grid. */
+export interface PreviewCell {
+  ch: string;
+  columns: number;
+}
+
 const ALIGN: Align[] = ['left', 'center', 'right'];
 
-function row(item: PreviewItem, key: number): PreviewRow {
+function cellsOf(text: string): PreviewCell[] {
+  return [...text].map((ch) => ({ ch, columns: characterColumns(ch) }));
+}
+
+/** An item as rows of paper: a text line as many rows as the printer wraps it into. */
+function rows(item: PreviewItem, nextKey: () => number): PreviewRow[] {
+  if (item.kind === 'text') {
+    return wrapPrinted(item.text, columnsPerLine(item.widthTimes)).map((text) => ({
+      key: nextKey(),
+      kind: 'text' as const,
+      text,
+      cells: cellsOf(text),
+      align: ALIGN[item.align],
+      widthTimes: item.widthTimes,
+      heightTimes: item.heightTimes,
+      bold: item.bold,
+    }));
+  }
+  return [row(item, nextKey())];
+}
+
+function row(item: Exclude<PreviewItem, { kind: 'text' }>, key: number): PreviewRow {
   switch (item.kind) {
-    case 'text':
-      return {
-        key,
-        kind: 'text',
-        text: item.text,
-        align: ALIGN[item.align],
-        widthTimes: item.widthTimes,
-        heightTimes: item.heightTimes,
-        bold: item.bold,
-      };
     case 'image':
       return {
         key,
@@ -40,9 +57,10 @@ function row(item: PreviewItem, key: number): PreviewRow {
   }
 }
 
-/** The rows of a printed job, top to bottom. */
+/** The rows of a printed job, top to bottom, each text row no wider than the paper's line. */
 export function previewRows(preview: ReceiptPreview): PreviewRow[] {
-  return preview.items.map(row);
+  let key = 0;
+  return preview.items.flatMap((item) => rows(item, () => key++));
 }
 
 /** Draws a one-bit bitmap as a PNG data address (black dots on transparent paper). */

@@ -4,6 +4,7 @@ import { A, B, FakePlugin } from '../../data/provider/printer_provider_test_supp
 import { clearDebugLog, debugLines } from '../../platform/debug_log';
 import { MemoryFiles } from '../../platform/files';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '../../platform/preferences';
+import { PRINTED_MESSAGE, PRINT_FAILED_MESSAGE } from '../../components/print_outcome';
 import { _PrinterSettingState } from './printer_setting_state';
 
 async function card(configure: (plugin: FakePlugin) => void = () => undefined) {
@@ -82,6 +83,17 @@ describe('_PrinterSettingState', () => {
     await state.onConnectPress();
     vi.advanceTimersByTime(100);
     expect(snackBar).toHaveBeenCalledWith('无法连接到此打印机,请检查打印机是否连接好', 3000);
+  });
+
+  it.each([
+    ['took the job', false, PRINTED_MESSAGE],
+    ['failed a write', true, PRINT_FAILED_MESSAGE],
+  ])('"打印测试" says so when the printer %s', async (_label, failWrite, message) => {
+    const { state, plugin, snackBar } = await card();
+    await state.onConnectPress();
+    if (failWrite) plugin.paperCut = () => Promise.reject(new Error('write failed'));
+    await expect(state.onTestPress()).resolves.toBe(!failWrite);
+    expect(snackBar).toHaveBeenCalledWith(message, 3000);
   });
 
   it('shows why the browser chooser failed', async () => {

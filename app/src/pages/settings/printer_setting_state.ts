@@ -1,3 +1,4 @@
+import { printOutcomeMessage } from '../../components/print_outcome';
 import { debugLog } from '../../platform/debug_log';
 import { sameDevice, type PairedDevice } from '../../platform/printer/printer_plugin';
 import type { PrinterProvider } from '../../data/provider/printer_provider';
@@ -63,8 +64,16 @@ export class _PrinterSettingState {
     if (!(await this._printer.requestDevice()) && this._printer.message) this.show(this._printer.message);
   }
 
-  onTestPress(): Promise<boolean> {
-    return this._printer.tesPrint();
+  /** Prints the test page and says how it went. */
+  async onTestPress(): Promise<boolean> {
+    let printed = false;
+    try {
+      printed = await this._printer.tesPrint();
+    } catch (error) {
+      debugLog('test print failed: ', error);
+    }
+    this._snackBar(printOutcomeMessage(printed, this._printer.connected), MESSAGE_DURATION_MS);
+    return printed;
   }
 
   show(message: string): void {

@@ -1,4 +1,4 @@
-import { ESC, FS, GS, LF, sizeCodeOf, type Alignment } from './escpos';
+import { ESC, FS, GS, LF, LINE_COLUMNS, sizeCodeOf, type Alignment } from './escpos';
 import type { Bitmap } from './raster';
 
 /** One printed text line, with the style it was printed in. */
@@ -275,4 +275,36 @@ export function interpret(bytes: Uint8Array, options: { stopAtCut?: boolean } = 
 /** The text lines of a preview, in order. */
 export function previewLines(preview: ReceiptPreview): string[] {
   return preview.items.filter((item): item is PreviewText => item.kind === 'text').map((item) => item.text);
+}
+
+/** Columns one printed line holds at a character width: 32 at normal width, 16 at double. */
+export function columnsPerLine(widthTimes: number): number {
+  return Math.max(1, Math.floor(LINE_COLUMNS / Math.max(1, widthTimes)));
+}
+
+/** Columns a character of the read-back text takes: GBK characters two, ASCII one. */
+export function characterColumns(ch: string): number {
+  return ch.charCodeAt(0) < 0x80 ? 1 : 2;
+}
+
+/**
+ * A text line split where the paper wraps it: a character that does not fit in what is left of
+ * the line, a two-column one at the last column included, starts the next line.
+ */
+export function wrapPrinted(text: string, columns: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  let used = 0;
+  for (const ch of text) {
+    const width = characterColumns(ch);
+    if (used + width > columns && used > 0) {
+      lines.push(line);
+      line = '';
+      used = 0;
+    }
+    line += ch;
+    used += width;
+  }
+  lines.push(line);
+  return lines;
 }

@@ -1,4 +1,4 @@
-import { asObject, orNull, readList, readText, type JsonObject } from '../json';
+import { asObject, JsonTypeError, orNull, readList, readText, type JsonObject } from '../json';
 import { Order } from './order';
 
 /** The reply envelope of the order list: "data" holds the orders, newest first. */
@@ -19,6 +19,27 @@ export class OrderResponse {
     r.errorMessage = readText(json, 'error_message');
     r.errorCode = readText(json, 'error_code');
     r.data = readList(json, 'data', Order.fromJson);
+    return r;
+  }
+
+  /**
+   * The same envelope, but an order that does not decode is handed to `onBadOrder` and left out
+   * instead of failing the whole list.
+   */
+  static fromJsonKeepingGood(value: unknown, onBadOrder: (element: unknown, error: unknown) => void): OrderResponse {
+    const json = asObject(value, 'order response');
+    const data = json.data;
+    if (!Array.isArray(data)) return OrderResponse.fromJson(json);
+    const r = OrderResponse.fromJson({ ...json, data: [] });
+    r.data = [];
+    for (const element of data) {
+      try {
+        r.data.push(Order.fromJson(element));
+      } catch (error) {
+        if (!(error instanceof JsonTypeError)) throw error;
+        onBadOrder(element, error);
+      }
+    }
     return r;
   }
 
