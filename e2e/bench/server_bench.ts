@@ -119,7 +119,8 @@ async function load(
 
 const describeLoad = (l: Load) =>
   `${l.perSecond.toFixed(0)} req/s, p99 ${l.p99} ms, slowest ${l.slowest} ms${l.failed ? `, ${l.failed} failed` : ''}`;
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+/** "met", or by how much it is missed. */
+const verdict = (met: boolean, short: string) => (met ? 'met' : `NOT met, ${short}`);
 
 export async function serverBench(): Promise<Record<string, string>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mox-server-bench-'));
@@ -144,8 +145,11 @@ export async function serverBench(): Promise<Record<string, string>> {
     return {
       [`trivial signed-in action (${CONNECTIONS} conns)`]: describeLoad(trivial),
       [`/order/list, ${ORDERS} orders (${CONNECTIONS} conns)`]: describeLoad(list),
-      [`/order/list ÷ trivial (goal ≥ ${RATIO_GOAL})`]: `${ratio.toFixed(2)} (${verdict(ratio >= RATIO_GOAL)})`,
-      [`/order/list slowest (goal ≤ ${SLOWEST_GOAL_MS} ms)`]: `${list.slowest} ms (${verdict(list.slowest <= SLOWEST_GOAL_MS && list.failed === 0)})`,
+      [`/order/list ÷ trivial (goal ≥ ${RATIO_GOAL})`]: `${ratio.toFixed(2)} (${verdict(ratio >= RATIO_GOAL, `${(RATIO_GOAL / ratio).toFixed(1)}× too slow`)})`,
+      [`/order/list slowest (goal ≤ ${SLOWEST_GOAL_MS} ms)`]: `${list.slowest} ms (${verdict(
+        list.slowest <= SLOWEST_GOAL_MS && list.failed === 0,
+        `${Math.max(0, list.slowest - SLOWEST_GOAL_MS)} ms over, ${list.failed} failed`,
+      )})`,
       [`password login (${LOGIN_CONNECTIONS} conns)`]: describeLoad(logins),
     };
   } finally {
