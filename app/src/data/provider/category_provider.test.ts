@@ -131,6 +131,14 @@ describe('CategoryProvider.getCategoryList', () => {
     await loading;
     expect([store.categories, store.websiteCategories, store.isBusy]).toEqual([[], [], false]);
   });
+
+  it('forgets a failed reload when a login hands over new categories', async () => {
+    const store = new CategoryProvider(fakeApi({ list: async () => null }).api);
+    await store.getCategoryList();
+    expect(store.loadError).toBe(CATEGORY_LOAD_NO_ANSWER_MESSAGE);
+    store.setData(SERVER_LIST.map(cat));
+    expect(store.loadError).toBeUndefined();
+  });
 });
 
 describe('CategoryProvider.saveCategory', () => {
