@@ -3,7 +3,6 @@ import { StoreAddressForm, type StoreAddressMaps } from '../../components/map/st
 import type { Params } from '../../controllers/base/api_controller';
 import type { JsonObject } from '../../data/models/json';
 import type { AMapLocation, LatLng } from '../../platform/amap/types';
-import { debugLog } from '../../platform/debug_log';
 import { characterCount } from '../../components/text_length';
 
 /** The members of the store record that the profile form starts from. */
