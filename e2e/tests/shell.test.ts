@@ -194,7 +194,7 @@ describe('the shell', () => {
     await drawer(page).getByRole('button', { name: '个人档案', exact: true }).click();
     await onTop(page, '/profile');
     await topPage(page).getByText('页面加载失败').waitFor();
-    await expect(topPage(page).locator('.van-nav-bar__left').isVisible()).resolves.toBe(true);
+    await expect(topPage(page).getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
     await page.unroute(chunk);
     await topPage(page).getByRole('button', { name: '重新加载' }).click();
     await topPage(page).getByLabel('姓名').waitFor();
