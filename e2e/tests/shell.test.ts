@@ -112,6 +112,21 @@ describe('the shell', () => {
     await onTop(page, '/home');
   });
 
+  it('a start where the protected store cannot be read goes on to the login page instead of hanging', async () => {
+    const page = await stack.newPage();
+    await signInAs(stack, page, 'demo');
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        get() {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        },
+      });
+    });
+    await page.reload();
+    await topPage(page).getByPlaceholder('用户名').waitFor();
+    expect((await stack.debugLines(page)).some((l) => l.startsWith('error @autoLogin ') || l.startsWith('error @secureStorage '))).toBe(true);
+  });
+
   it('Back and Forward keep the page, the address and the document title in step', async () => {
     const page = await stack.newPage();
     await signInAs(stack, page, 'demo');
@@ -194,7 +209,7 @@ describe('the shell', () => {
     await drawer(page).getByRole('button', { name: '个人档案', exact: true }).click();
     await onTop(page, '/profile');
     await topPage(page).getByText('页面加载失败').waitFor();
-    await expect(topPage(page).locator('.van-nav-bar__left').isVisible()).resolves.toBe(true);
+    await expect(topPage(page).getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true);
     await page.unroute(chunk);
     await topPage(page).getByRole('button', { name: '重新加载' }).click();
     await topPage(page).getByLabel('姓名').waitFor();

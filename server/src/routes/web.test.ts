@@ -109,6 +109,16 @@ describe('the served app', () => {
     expect(policy).not.toContain("'unsafe-eval'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('amap');
+  });
+
+  it('lets the map in only when a map key is configured', async () => {
+    t = await makeTestApp({ appDist: buildDist(), amapWebKey: 'web-key' });
+    const policy = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('script-src')).toContain('https://*.amap.com');
+    expect(directive('connect-src')).toContain('https://*.amap.com');
+    expect(directive('img-src')).toContain('https:');
   });
 
   it('says how to build the app when there is none', async () => {

@@ -59,9 +59,11 @@ const AMAP_SOURCES = 'https://*.amap.com https://*.autonavi.com';
 export function contentSecurityPolicy(config: ClientConfig): string {
   const hash = createHash('sha256').update(clientConfigScript(config)).digest('base64');
   const amap = config.amapWebKey !== '' ? ` ${AMAP_SOURCES}` : '';
+  // the AMap JS API loads its modules from its hosts and runs some of them from object URLs
+  const amapScripts = amap === '' ? '' : `${amap} blob:`;
   return [
     "default-src 'self'",
-    `script-src 'self' 'sha256-${hash}'${amap}`,
+    `script-src 'self' 'sha256-${hash}'${amapScripts}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https: http:`,
     `connect-src 'self' data: blob:${amap}`,

@@ -115,16 +115,23 @@ describe('HomeDrawer', () => {
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/home', '/login']);
   });
 
-  it('注销登录 waits for the logout, then replaces the home page with the login page', async () => {
+  it('注销登录 shows its progress and takes no more taps while it waits, then replaces the home page with the login page', async () => {
     let finish!: () => void;
-    const auth = await signIn(
-      { merchant_user: demoAdmin, merchant: activeStore },
-      () => new Promise((resolve) => (finish = () => resolve({ status: 'success' }))),
-    );
+    let sent = 0;
+    const auth = await signIn({ merchant_user: demoAdmin, merchant: activeStore }, () => {
+      sent++;
+      return new Promise((resolve) => (finish = () => resolve({ status: 'success' })));
+    });
     const w = mountDrawer();
     await link(w, '注销登录').trigger('click');
     await flushPromises();
     expect(topRoute()).toBe('/home');
+    expect(w.find('[data-testid="drawer-logout-progress"]').exists()).toBe(true);
+    await link(w, '注销登录').trigger('click');
+    await link(w, '个人档案').trigger('click');
+    await flushPromises();
+    expect(sent).toBe(1);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/home']);
     finish();
     await flushPromises();
     expect(auth.merchantUser).toBeUndefined();
