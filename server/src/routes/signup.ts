@@ -26,7 +26,8 @@ import {
 } from '../db/signup';
 import { definePublicAction, type ActionContext, type Services } from '../http/api_action';
 import { ApiError, success } from '../http/envelope';
-import { readForm, real, text } from '../http/form_schema';
+import { readForm, text } from '../http/form_schema';
+import { PLACE_FORM, placeInput } from '../rules/profile_rules';
 import type { SmsTransport } from '../sms/sms_transport';
 import {
   CODE_LIFETIME_MS,
@@ -62,13 +63,7 @@ export const SIGNUPS_PER_ADDRESS_PER_HOUR = 10;
 const merchantForm = {
   membership_name: text(200),
   merchant_name: text(400),
-  state: text(200),
-  city: text(200),
-  area_name: text(200),
-  address: text(1000),
-  latitude: real(),
-  longitude: real(),
-  latlng: text(200),
+  ...PLACE_FORM,
   merchant_device_id: text(200),
 };
 
@@ -144,13 +139,7 @@ export function registerSignupRoutes(app: FastifyInstance, services: Services, s
     const form = readForm(fields, merchantForm);
     const input = {
       merchant_name: (form.merchant_name ?? '').trim(),
-      state: (form.state ?? '').trim(),
-      city: (form.city ?? '').trim(),
-      area_name: (form.area_name ?? '').trim(),
-      address: (form.address ?? '').trim(),
-      latitude: form.latitude,
-      longitude: form.longitude,
-      latlng: form.latlng || undefined,
+      ...placeInput(form),
     };
     const problem = signupMerchantProblem(input);
     if (problem) throw new ApiError(422, problem);
