@@ -254,7 +254,9 @@ export function registerSignupRoutes(app: FastifyInstance, services: Services, s
     if (!isCodeForm(typed)) throw new ApiError(422, '验证码不能为空，长度为6位');
 
     const code = findNewestCode(db, phone);
-    if (!code || code.used_at !== null) throw new ApiError(404, '请先获取验证码');
+    // a code sent before the administrator's number was changed no longer counts
+    const current = code && code.used_at === null && findMerchantUser(db, code.merchant_user_id)?.contact_phone === phone;
+    if (!code || !current) throw new ApiError(404, '请先获取验证码');
     if (clock() >= code.expires_at) throw new ApiError(410, '验证码已过期，请重新获取');
     // the try is counted before the code is compared, so parallel guesses share the same five
     if (!spendAttempt(db, code.id, MAX_CODE_ATTEMPTS)) throw new ApiError(429, '验证码错误次数过多，请重新获取验证码');
