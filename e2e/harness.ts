@@ -136,3 +136,17 @@ export async function startStack(settings: { virtualPrinter?: boolean; corsOrigi
 export function topPage(page: Page) {
   return page.locator('.mox-page:not(.mox-page--below)');
 }
+
+/** The text of the app's open dialog, once it shows. */
+export async function dialogText(page: Page): Promise<string> {
+  const dialog = page.getByRole('dialog', { name: 'Quorvane' });
+  await dialog.waitFor();
+  return dialog.locator('.mox-dialog__content').innerText();
+}
+
+/** Presses the open dialog's "确定" and waits for it to go. */
+export async function closeDialog(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Quorvane' });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startStack, topPage, type Stack } from '../harness';
+import { closeDialog, dialogText, startStack, topPage, type Stack } from '../harness';
 
 let stack: Stack;
 
@@ -30,18 +30,6 @@ function codesSentTo(phone: string): string[] {
 
 const wizard = (page: Page) => page.locator('.mox-page[data-route="/merchant_signup"]');
 const verification = (page: Page) => page.locator('.mox-page[data-route="/mobile_verification"]');
-
-async function dialogText(page: Page): Promise<string> {
-  const dialog = page.getByRole('dialog', { name: 'Quorvane' });
-  await dialog.waitFor();
-  return dialog.locator('.mox-dialog__content').innerText();
-}
-
-async function closeDialog(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: 'Quorvane' });
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 async function pickRegion(page: Page): Promise<void> {
   await wizard(page).getByPlaceholder('点击选择区县').click();

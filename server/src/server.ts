@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
 import { countMerchants } from './db/merchants';
 import { seedDemo } from './seed';
+import { seedSignupOptions } from './seed_signup';
 
 export interface StartSettings {
   dataDir: string;
@@ -61,6 +62,8 @@ export async function startServer(settings: StartSettings): Promise<RunningServe
       const password = settings.demoPassword ?? (generatedDemoPassword = generateDemoPassword());
       seedDemo(db, { password, uploadsDir: path.join(dataDir, 'uploads') });
     }
+    // a data folder made before signup existed gets the plans too
+    seedSignupOptions(db);
     const app = await buildApp({
       database: db,
       apiKey,

@@ -88,10 +88,12 @@ describe('MerchantSignupController', () => {
     const result = await controller().verifyPhoneVerificationCode({
       validation_type: 'mobile_verification',
       contact_phone: '13712345678',
-      verification_code: '123456',
+      verification_code: '908172',
     });
     expect(result?.errorMessage).toBe('验证码错误，还可尝试4次');
-    expect(api.received[0].fields).toMatchObject({ validation_type: 'mobile_verification', contact_phone: '13712345678', verification_code: '123456' });
+    expect(api.received[0].fields).toMatchObject({ validation_type: 'mobile_verification', contact_phone: '13712345678', verification_code: '908172' });
     expect(debugLines().some((line) => line.startsWith('verifyVerificationCode : '))).toBe(true);
+    // the code is a secret of the administrator: it reaches the server, not the log
+    expect(debugLines().filter((line) => line.includes('908172'))).toEqual([]);
   });
 });

@@ -7,8 +7,8 @@ import { findMerchantUser, isUserNameTaken, updateMerchantUserProfile } from '..
 import { endOtherSessions } from '../db/sessions';
 import { defineAction, type Services } from '../http/api_action';
 import { ApiError, success } from '../http/envelope';
-import { readForm, real, text } from '../http/form_schema';
-import { merchantProfileProblem, merchantUserProfileProblem } from '../rules/profile_rules';
+import { readForm, text } from '../http/form_schema';
+import { merchantProfileProblem, merchantUserProfileProblem, PLACE_FORM, placeInput } from '../rules/profile_rules';
 import { merchantJson, merchantUserJson } from '../wire/account_json';
 
 const userProfileForm = {
@@ -23,13 +23,7 @@ const userProfileForm = {
 const merchantProfileForm = {
   merchant_name: text(200),
   merchant_phone: text(100),
-  state: text(200),
-  city: text(200),
-  area_name: text(200),
-  address: text(1000),
-  latitude: real(),
-  longitude: real(),
-  latlng: text(200),
+  ...PLACE_FORM,
 };
 
 const USER_NAME_TAKEN = '用户名已被使用，请换一个';
@@ -90,13 +84,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: Services):
     const input = {
       merchant_name: (form.merchant_name ?? '').trim(),
       merchant_phone: (form.merchant_phone ?? '').trim(),
-      state: (form.state ?? '').trim(),
-      city: (form.city ?? '').trim(),
-      area_name: (form.area_name ?? '').trim(),
-      address: (form.address ?? '').trim(),
-      latitude: form.latitude,
-      longitude: form.longitude,
-      latlng: form.latlng || undefined,
+      ...placeInput(form),
     };
     const problem = merchantProfileProblem(input);
     if (problem) throw new ApiError(422, problem);

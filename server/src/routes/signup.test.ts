@@ -168,6 +168,9 @@ describe('a whole signup', () => {
     const users = t.db.prepare('SELECT user_name, contact_phone FROM merchant_users WHERE merchant_id = ?').all(merchantId);
     expect(users).toEqual([{ user_name: 'owner-two', contact_phone: '13812345678' }]);
     expect(sms.sent.map((m) => m.phone)).toEqual([PHONE, '13812345678']);
+    // the code sent to the number given first no longer activates the store
+    expect((await verify(/(\d{6})/.exec(sms.sent[0].text)?.[1] ?? '', PHONE)).body.error_message).toBe('请先获取验证码');
+    expect((await verify(sms.lastCode(), '13812345678')).body.status).toBe('success');
   });
 
   it('answers the failure when the code could not be sent, and a new submit sends it', async () => {

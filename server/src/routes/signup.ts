@@ -26,7 +26,8 @@ import {
 } from '../db/signup';
 import { definePublicAction, type ActionContext, type Services } from '../http/api_action';
 import { ApiError, success } from '../http/envelope';
-import { readForm, real, text } from '../http/form_schema';
+import { readForm, text } from '../http/form_schema';
+import { PLACE_FORM, placeInput } from '../rules/profile_rules';
 import type { SmsTransport } from '../sms/sms_transport';
 import {
   CODE_LIFETIME_MS,
@@ -62,13 +63,7 @@ export const SIGNUPS_PER_ADDRESS_PER_HOUR = 10;
 const merchantForm = {
   membership_name: text(200),
   merchant_name: text(400),
-  state: text(200),
-  city: text(200),
-  area_name: text(200),
-  address: text(1000),
-  latitude: real(),
-  longitude: real(),
-  latlng: text(200),
+  ...PLACE_FORM,
   merchant_device_id: text(200),
 };
 
@@ -144,13 +139,7 @@ export function registerSignupRoutes(app: FastifyInstance, services: Services, s
     const form = readForm(fields, merchantForm);
     const input = {
       merchant_name: (form.merchant_name ?? '').trim(),
-      state: (form.state ?? '').trim(),
-      city: (form.city ?? '').trim(),
-      area_name: (form.area_name ?? '').trim(),
-      address: (form.address ?? '').trim(),
-      latitude: form.latitude,
-      longitude: form.longitude,
-      latlng: form.latlng || undefined,
+      ...placeInput(form),
     };
     const problem = signupMerchantProblem(input);
     if (problem) throw new ApiError(422, problem);
@@ -265,7 +254,9 @@ export function registerSignupRoutes(app: FastifyInstance, services: Services, s
     if (!isCodeForm(typed)) throw new ApiError(422, '验证码不能为空，长度为6位');
 
     const code = findNewestCode(db, phone);
-    if (!code || code.used_at !== null) throw new ApiError(404, '请先获取验证码');
+    // a code sent before the administrator's number was changed no longer counts
+    const current = code && code.used_at === null && findMerchantUser(db, code.merchant_user_id)?.contact_phone === phone;
+    if (!code || !current) throw new ApiError(404, '请先获取验证码');
     if (clock() >= code.expires_at) throw new ApiError(410, '验证码已过期，请重新获取');
     // the try is counted before the code is compared, so parallel guesses share the same five
     if (!spendAttempt(db, code.id, MAX_CODE_ATTEMPTS)) throw new ApiError(429, '验证码错误次数过多，请重新获取验证码');

@@ -2,14 +2,10 @@
  * The checks a signup must pass. They use the wizard's own messages, so a refusal names the
  * problem in the words the form would have used.
  */
-import { charCount, isMainlandMobile } from '../rules/profile_rules';
+import { charCount, isMainlandMobile, regionAndAddressProblem, type RegionAndAddress } from '../rules/profile_rules';
 
-export interface SignupMerchantInput {
+export interface SignupMerchantInput extends RegionAndAddress {
   merchant_name: string;
-  state: string;
-  city: string;
-  area_name: string;
-  address: string;
   latitude: number | undefined;
   longitude: number | undefined;
   latlng: string | undefined;
@@ -19,10 +15,8 @@ export function signupMerchantProblem(input: SignupMerchantInput): string | null
   const nameLength = charCount(input.merchant_name);
   if (nameLength < 3) return '名称最少3个汉字';
   if (nameLength > 100) return '名称不能超过100个字符';
-  if (`${input.state}${input.city}${input.area_name}` === '') return '区县信息不能为空';
-  if ([input.state, input.city, input.area_name].some((part) => charCount(part) > 50)) return '地区名称过长';
-  if (input.address === '') return '街道或小区信息不能为空';
-  if (charCount(input.address) > 200) return '详细地址不能超过200个字符';
+  const placeProblem = regionAndAddressProblem(input);
+  if (placeProblem) return placeProblem;
   // the wizard may have no point yet (no location, nothing geocoded): both or neither
   if ((input.latitude === undefined) !== (input.longitude === undefined)) return '经纬度须同时提供';
   if (input.latitude !== undefined && Math.abs(input.latitude) > 90) return '纬度须为-90到90之间的数字';

@@ -1,3 +1,5 @@
+import { real, text } from '../http/form_schema';
+
 /**
  * The checks a profile change must pass. They match the app's own form rules, so a refusal
  * names the same problem, in the same words, as the form would have.
@@ -54,6 +56,54 @@ export interface MerchantProfileInput {
   latlng: string | undefined;
 }
 
+export interface RegionAndAddress {
+  state: string;
+  city: string;
+  area_name: string;
+  address: string;
+}
+
+/** A store's region (at least one level) and street address, as both the profile and the signup take them. */
+export function regionAndAddressProblem(input: RegionAndAddress): string | null {
+  if (`${input.state}${input.city}${input.area_name}` === '') return '区县信息不能为空';
+  if ([input.state, input.city, input.area_name].some((part) => charCount(part) > 50)) return '地区名称过长';
+  if (input.address.trim() === '') return '街道或小区信息不能为空';
+  if (charCount(input.address) > 200) return '详细地址不能超过200个字符';
+  return null;
+}
+
+/** The readers of a store form's place fields. */
+export const PLACE_FORM = {
+  state: text(200),
+  city: text(200),
+  area_name: text(200),
+  address: text(1000),
+  latitude: real(),
+  longitude: real(),
+  latlng: text(200),
+};
+
+/** The place fields of a store form, trimmed; an empty "latlng" counts as none. */
+export function placeInput(form: {
+  state?: string;
+  city?: string;
+  area_name?: string;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
+  latlng?: string;
+}) {
+  return {
+    state: (form.state ?? '').trim(),
+    city: (form.city ?? '').trim(),
+    area_name: (form.area_name ?? '').trim(),
+    address: (form.address ?? '').trim(),
+    latitude: form.latitude,
+    longitude: form.longitude,
+    latlng: form.latlng || undefined,
+  };
+}
+
 const within = (value: number | undefined, limit: number) =>
   value !== undefined && Number.isFinite(value) && Math.abs(value) <= limit;
 
@@ -62,10 +112,8 @@ export function merchantProfileProblem(input: MerchantProfileInput): string | nu
   if (nameLength < 3 || nameLength > 30) return '名称3-30个字母或者汉字';
   const phoneLength = charCount(input.merchant_phone);
   if (phoneLength < 6 || phoneLength > 20) return '请输入正确的手机或者固话号码';
-  if (`${input.state}${input.city}${input.area_name}` === '') return '区县信息不能为空';
-  if ([input.state, input.city, input.area_name].some((part) => charCount(part) > 50)) return '地区名称过长';
-  if (input.address.trim() === '') return '街道或小区信息不能为空';
-  if (charCount(input.address) > 200) return '详细地址不能超过200个字符';
+  const placeProblem = regionAndAddressProblem(input);
+  if (placeProblem) return placeProblem;
   if (!within(input.latitude, 90)) return '纬度须为-90到90之间的数字';
   if (!within(input.longitude, 180)) return '经度须为-180到180之间的数字';
   if (input.latlng !== undefined && charCount(input.latlng) > 100) return '坐标文本过长';

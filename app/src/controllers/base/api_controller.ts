@@ -67,7 +67,7 @@ export class ApiController {
       this.transport,
     );
     debugLog('options.headers : ', { Authorization: '…' });
-    debugLog('params @api request: ', withoutSecrets(params, ['password', 'session_token']));
+    debugLog('params @api request: ', withoutSecrets(params, ['password', 'session_token', 'verification_code']));
     try {
       if (method === 'GET') return (await client.get(action, params)).data;
       const answer = await client.post(action, toFormData(params));
