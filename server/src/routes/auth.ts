@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findSignedIn, readUserId, SESSION_LIFETIME_MS, sessionExpired, type SignedIn } from '../auth/authorization';
 import { verifyPassword } from '../auth/password';
 import { hashToken, newSessionToken } from '../auth/tokens';
+import type { Db } from '../db/connection';
 import { findMerchant, type Merchant } from '../db/merchants';
 import { findMerchantUserByName, type MerchantUser } from '../db/merchant_users';
 import { endSession, insertSession } from '../db/sessions';
@@ -9,6 +10,7 @@ import { defineAction, definePublicAction, type ActionContext, type Services } f
 import { ApiError, success } from '../http/envelope';
 import { readForm, text } from '../http/form_schema';
 import { merchantJson, merchantUserJson } from '../wire/account_json';
+import { loginCatalogue } from '../wire/login_catalogue';
 
 const loginForm = {
   user_name: text(200),
@@ -21,12 +23,11 @@ const loginForm = {
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
-function loginPayload(user: MerchantUser, merchant: Merchant, token: string, mediaBase: string) {
+function loginPayload(db: Db, user: MerchantUser, merchant: Merchant, token: string, mediaBase: string) {
   return {
     merchant_user: merchantUserJson(user, token),
     merchant: merchantJson(merchant, mediaBase),
-    products: [],
-    attribute_groups: [],
+    ...loginCatalogue(db, merchant.id),
     categories: [],
     orders: [],
   };
@@ -68,7 +69,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       expires_at: now + SESSION_LIFETIME_MS,
       now,
     });
-    return success(loginPayload(user, merchant, token, ctx.mediaBase));
+    return success(loginPayload(db, user, merchant, token, ctx.mediaBase));
   }
 
   function tokenLogin(ctx: ActionContext<null>, userIdText: string | undefined, token: string) {
@@ -79,7 +80,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     if (userId === undefined) throw new ApiError(400, '参数 merchant_user_id 格式错误');
     const signedIn: SignedIn | null = findSignedIn(db, userId, token, clock);
     if (!signedIn) throw sessionExpired();
-    return success(loginPayload(signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
+    return success(loginPayload(db, signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
   }
 
   definePublicAction(app, services, '/auth/login', async (ctx) => {
