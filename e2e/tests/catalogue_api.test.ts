@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The app's catalogue stores and upload client against the real back office (no browser needed).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +46,7 @@ beforeEach(async () => {
   await AuthProvider.resetForTest(new AuthController()).login({ user_name: 'demo', password: DEMO_PASSWORD });
 });
 
-const fileOf = (name: string, bytes: Buffer): PickedFile => ({ path: `/storage/DCIM/${name}`, name, read: async () => new Blob([bytes]) });
+const fileOf = (name: string, bytes: Buffer): PickedFile => ({ path: `/storage/DCIM/${name}`, name, read: async () => new Blob([new Uint8Array(bytes)]) });
 
 describe('the catalogue stores against the back office', () => {
   it('a login fills the product and attribute group stores', () => {
