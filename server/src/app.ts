@@ -14,9 +14,12 @@ import { DEFAULT_CORS_ORIGINS, registerCors } from './http/cors';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from './http/read_form';
+import { MediaStore } from './media/media_store';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCategoryRoutes } from './routes/categories';
+import { registerMediaRoutes } from './routes/media';
 import { registerOrderRoutes } from './routes/orders';
+import { registerProductRoutes } from './routes/products';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSignupRoutes } from './routes/signup';
 import { registerWebRoutes } from './routes/web';
@@ -104,6 +107,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   registerOrderRoutes(app, services);
   registerCategoryRoutes(app, services);
   registerSignupRoutes(app, services, settings.sms ?? DevelopmentSmsOutbox.inDataDir(settings.dataDir));
+  const media = new MediaStore(path.join(settings.dataDir, 'uploads'));
+  registerProductRoutes(app, services, media);
+  registerMediaRoutes(app, services, media);
 
   await registerWebRoutes(app, {
     uploadsDir: path.join(settings.dataDir, 'uploads'),

@@ -39,6 +39,7 @@ export const platformPlugins: PluginRegistration[] = [
   nativePlugin('Geolocation'),
   nativePlugin('BluetoothLe'),
   nativePlugin('SecureStoragePlugin'),
+  nativePlugin('FilePicker'),
   backButton,
 ];
 

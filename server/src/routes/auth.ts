@@ -4,6 +4,7 @@ import { findSignedIn, readUserId, sessionExpired, type SignedIn } from '../auth
 import { passwordLoginKeys, tokenLoginKeys, tooManyFailuresMessage } from '../auth/login_limits';
 import { verifyPassword } from '../auth/password';
 import { hashToken, newSessionToken } from '../auth/tokens';
+import type { Db } from '../db/connection';
 import { findMerchant, type Merchant } from '../db/merchants';
 import { findMerchantUserByName, type MerchantUser } from '../db/merchant_users';
 import { endSession, hasSignedInFrom, insertSession } from '../db/sessions';
@@ -11,8 +12,8 @@ import { defineAction, definePublicAction, type ActionContext, type Services } f
 import { ApiError, success } from '../http/envelope';
 import { readForm, text } from '../http/form_schema';
 import { merchantJson, merchantUserJson } from '../wire/account_json';
-import type { Db } from '../db/connection';
 import { categoryListJson } from './categories';
+import { loginCatalogue } from '../wire/login_catalogue';
 
 const loginForm = {
   user_name: text(200),
@@ -29,8 +30,7 @@ function loginPayload(db: Db, user: MerchantUser, merchant: Merchant, token: str
   return {
     merchant_user: merchantUserJson(user, token),
     merchant: merchantJson(merchant, mediaBase),
-    products: [],
-    attribute_groups: [],
+    ...loginCatalogue(db, merchant.id),
     categories: categoryListJson(db, merchant.id),
     orders: [],
   };
