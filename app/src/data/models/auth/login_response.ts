@@ -1,4 +1,4 @@
-import { asObject, orNull, readList, readObject, readText, type JsonObject } from '../json';
+import { asObject, orNull, readList, readObject, readText } from '../json';
 import { Category } from '../category/category';
 import { Merchant } from '../merchant/merchant';
 import { MerchantUser } from '../merchant_user/merchant_user';
