@@ -18,7 +18,8 @@ afterAll(async () => {
 
 async function pageWithModules(): Promise<Page> {
   const page = await stack.newPage();
-  await page.addScriptTag({ content: script });
+  // evaluated through the debugging protocol, which the page's CSP (no inline scripts) does not govern
+  await page.evaluate(script);
   return page;
 }
 
