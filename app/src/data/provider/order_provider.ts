@@ -45,6 +45,12 @@ function nextBelow(page: Order[], asked: number, received: number): number | nul
   return received === asked && oldest !== undefined ? oldest : null;
 }
 
+/** Settles after the next frame is drawn (at once where nothing is drawn, as in tests). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** One exchange with "/order/list": the orders, or why there are none. */
 type Fetched = { orders: Order[] } | { error: string };
 
@@ -249,6 +255,8 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   private async _fillPages(): Promise<void> {
+    // The page just shown is drawn first; the older pages must not hold up its first frame.
+    await afterNextFrame();
     while (this._nextBeforeId !== null && !this.isDisposed) {
       const beforeId = this._nextBeforeId;
       const fetched = await this._fetch({ order_id: 0, page_size: PAGE_SIZE, before_id: beforeId });
