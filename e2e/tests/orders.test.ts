@@ -177,6 +177,36 @@ describe('order manager', () => {
     expect(await shipped.getByRole('button', { name: '打印', exact: true }).count()).toBe(1);
   });
 
+  it('a card\'s 发货 and 打印 are at least 32 px high, 8 px apart; a tap between them ships nothing; 新 leaves the number clear', async () => {
+    const page = await openManager();
+    const [id] = storeOrderIds('paid');
+    const list = await showTab(page, '新订单');
+    const paid = card(list, id);
+    const ship = (await paid.getByRole('button', { name: '发货', exact: true }).boundingBox())!;
+    const print = (await paid.getByRole('button', { name: '打印', exact: true }).boundingBox())!;
+    expect(ship.height).toBeGreaterThanOrEqual(32);
+    expect(print.height).toBeGreaterThanOrEqual(32);
+    expect(print.x - (ship.x + ship.width)).toBeGreaterThanOrEqual(8);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/order/update/status')) sent.push(request.url());
+    });
+    await page.mouse.click(ship.x + ship.width + 4, ship.y + ship.height / 2);
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    const number = (await paid.locator('.order-card__number-text').boundingBox())!;
+    const digits = await paid.locator('.order-card__number-text').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = el.textContent ?? '';
+      range.setEnd(el.firstChild!, text.trimEnd().length);
+      return range.getBoundingClientRect().right;
+    });
+    const badge = (await paid.locator('.order-card__badge').boundingBox())!;
+    expect(badge.x).toBeGreaterThanOrEqual(digits);
+    expect(number.width).toBeGreaterThan(0);
+  });
+
   it('a slow 发货 tapped twice sends one request and shows that it is busy', async () => {
     const page = await openManager();
     const [id] = storeOrderIds('paid');
