@@ -48,6 +48,7 @@ async function timeToFirstCard(page: Page): Promise<FirstCard> {
           return;
         }
         const start = performance.now();
+        (window as unknown as { __benchTap: number }).__benchTap = start;
         const observer = new MutationObserver(() => {
           if (!document.querySelector(`${manager} .order-card`)) return;
           observer.disconnect();
@@ -120,6 +121,8 @@ interface Measure {
   reply: number;
   bytes: number;
   decoded: number;
+  /** Tap → every order in its tab. */
+  allIn: number;
   heap: number;
   frames: number[];
 }
@@ -130,6 +133,7 @@ async function measure(page: Page, count: number): Promise<Measure> {
   const bytes: number[] = [];
   const decoded: number[] = [];
   const heap: number[] = [];
+  const allIn: number[] = [];
   let frames: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const timing = await timeToFirstCard(page);
@@ -139,11 +143,12 @@ async function measure(page: Page, count: number): Promise<Measure> {
     decoded.push(timing.decoded);
     // The heap once every order is in its tab, not just the first page.
     await waitForAllOrders(page, count);
+    allIn.push(await page.evaluate(() => performance.now() - (window as unknown as { __benchTap: number }).__benchTap));
     heap.push(await heapAfterGc(page));
     if (i === RUNS - 1) frames = await scrollFrames(page);
     await backToHome(page);
   }
-  return { firstCard: median(firstCard), reply: median(reply), bytes: Math.max(...bytes), decoded: Math.max(...decoded), heap: median(heap), frames };
+  return { firstCard: median(firstCard), reply: median(reply), bytes: Math.max(...bytes), decoded: Math.max(...decoded), allIn: median(allIn), heap: median(heap), frames };
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -185,6 +190,7 @@ export async function ordersBench(): Promise<Record<string, string>> {
       'bytes before the first card, 5,000 orders (goal ≤ 150 KB)': `${kb(large.bytes)} (${verdict(large.bytes <= 150 * 1024)})`,
       '  the same, decompressed': kb(large.decoded),
       'bytes before the first card, 50 orders (decompressed)': `${kb(small.bytes)} (${kb(small.decoded)})`,
+      'tap → every order in its tab, 50 / 5,000': `${ms(small.allIn)} / ${ms(large.allIn)}`,
       'JS heap with all orders in, 50 orders': mb(small.heap),
       'JS heap with all orders in, 5,000 orders (goal ≤ 20 MB)': `${mb(large.heap)} (${verdict(large.heap <= 20 * 1024 * 1024)})`,
       'scroll frames, 5,000 orders (100 px a frame)': frameSummary(large.frames),
