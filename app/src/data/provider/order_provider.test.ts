@@ -224,6 +224,16 @@ describe('pages', () => {
     expect(api.listCalls[2].before_id).toBe(first[first.length - 1]);
   });
 
+  it('a store replaced by instance(true) asks for no more pages', async () => {
+    const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
+    const api = new FakeOrderApi([ok(...first), ok(...range(first[first.length - 1] - 1, 1))]);
+    const replaced = makeStore(api);
+    await replaced.ready;
+    makeStore(new FakeOrderApi([ok(1)]));
+    await replaced.filled;
+    expect(api.listCalls).toHaveLength(1);
+  });
+
   it('the hourly refresh after a paged load asks only for the orders newer than the first page', async () => {
     const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
     const api = new FakeOrderApi([ok(...first), ok(...range(first[first.length - 1] - 1, 1)), ok(302, 301)]);

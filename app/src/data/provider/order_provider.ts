@@ -257,7 +257,8 @@ export class OrderProvider extends ChangeNotifier {
   private async _fillPages(): Promise<void> {
     // The page just shown is drawn first; the older pages must not hold up its first frame.
     await afterNextFrame();
-    while (this._nextBeforeId !== null && !this.isDisposed) {
+    // A replaced store is out of reach: it stops asking for pages nobody will see.
+    while (this._nextBeforeId !== null && !this.isDisposed && !this._retired) {
       const beforeId = this._nextBeforeId;
       const fetched = await this._fetch({ order_id: 0, page_size: PAGE_SIZE, before_id: beforeId });
       if (this.isDisposed) return;
