@@ -225,13 +225,25 @@ describe('pages', () => {
   });
 
   it('a store replaced by instance(true) asks for no more pages', async () => {
-    const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
-    const api = new FakeOrderApi([ok(...first), ok(...range(first[first.length - 1] - 1, 1))]);
-    const replaced = makeStore(api);
+    const first = range(1000, 1000 - FIRST_PAGE_SIZE + 1);
+    const second = range(first[first.length - 1] - 1, first[first.length - 1] - PAGE_SIZE);
+    let answerSecond!: (reply: OrderResponse) => void;
+    const calls: Params[] = [];
+    const api: OrderApi = {
+      getOrders: (params) => {
+        calls.push(params);
+        return calls.length === 1 ? Promise.resolve(ok(...first)) : new Promise((resolve) => (answerSecond = resolve));
+      },
+      updateOrderStatus: async () => null,
+    };
+    const replaced = OrderProvider.instance(true, api, signedIn);
     await replaced.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
     makeStore(new FakeOrderApi([ok(1)]));
+    answerSecond(ok(...second));
     await replaced.filled;
-    expect(api.listCalls).toHaveLength(1);
+    expect(calls).toHaveLength(2);
   });
 
   it('the hourly refresh after a paged load asks only for the orders newer than the first page', async () => {
