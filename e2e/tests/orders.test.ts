@@ -154,6 +154,8 @@ describe('order manager', () => {
       .get(merchantId) as { n: number };
     expect(hidden.n).toBeGreaterThan(0);
     expect(await topPage(page).locator('.order-card').count()).toBeGreaterThan(0);
+    // The sign-in's order store waited for the stored session: its first page was not refused.
+    expect(await stack.debugLines(page)).not.toContain('session token is null');
   });
 
   it('ships a paid order: the dialog shows the server\'s "msg" and the server holds it as shipped', async () => {
