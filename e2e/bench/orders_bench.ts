@@ -135,6 +135,10 @@ async function measure(page: Page, count: number): Promise<Measure> {
   const heap: number[] = [];
   const allIn: number[] = [];
   let frames: number[] = [];
+  // One run first that is not counted: the page chunk, the server's and the page's warm-up.
+  await timeToFirstCard(page);
+  await waitForAllOrders(page, count);
+  await backToHome(page);
   for (let i = 0; i < RUNS; i++) {
     const timing = await timeToFirstCard(page);
     firstCard.push(timing.total);
