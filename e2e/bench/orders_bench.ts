@@ -48,12 +48,17 @@ async function timeToFirstCard(page: Page): Promise<FirstCard> {
           return;
         }
         const start = performance.now();
-        (window as unknown as { __benchTap: number }).__benchTap = start;
+        const w = window as unknown as { __benchTap: number; __benchDrawn: number; __benchLong: PerformanceEntry[] };
+        w.__benchTap = start;
+        w.__benchDrawn = Infinity;
+        w.__benchLong = [];
+        new PerformanceObserver((list) => w.__benchLong.push(...list.getEntries())).observe({ type: 'longtask' });
         const observer = new MutationObserver(() => {
           if (!document.querySelector(`${manager} .order-card`)) return;
           observer.disconnect();
           requestAnimationFrame(() => {
             const drawn = performance.now();
+            w.__benchDrawn = drawn;
             const total = drawn - start;
             const loaded = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
               (e) => e.startTime >= start && e.responseEnd <= drawn,
@@ -123,6 +128,8 @@ interface Measure {
   decoded: number;
   /** Tap → every order in its tab. */
   allIn: number;
+  /** The longest task after the first card while the older pages came in. */
+  longest: number;
   heap: number;
   frames: number[];
 }
@@ -134,6 +141,7 @@ async function measure(page: Page, count: number): Promise<Measure> {
   const decoded: number[] = [];
   const heap: number[] = [];
   const allIn: number[] = [];
+  const longest: number[] = [];
   let frames: number[] = [];
   // One run first that is not counted: the page chunk, the server's and the page's warm-up.
   await timeToFirstCard(page);
@@ -147,12 +155,18 @@ async function measure(page: Page, count: number): Promise<Measure> {
     decoded.push(timing.decoded);
     // The heap once every order is in its tab, not just the first page.
     await waitForAllOrders(page, count);
-    allIn.push(await page.evaluate(() => performance.now() - (window as unknown as { __benchTap: number }).__benchTap));
+    const filled = await page.evaluate(() => {
+      const w = window as unknown as { __benchTap: number; __benchDrawn: number; __benchLong: PerformanceEntry[] };
+      const after = w.__benchLong.filter((e) => e.startTime >= w.__benchDrawn).map((e) => e.duration);
+      return { allIn: performance.now() - w.__benchTap, longest: Math.max(0, ...after) };
+    });
+    allIn.push(filled.allIn);
+    longest.push(filled.longest);
     heap.push(await heapAfterGc(page));
     if (i === RUNS - 1) frames = await scrollFrames(page);
     await backToHome(page);
   }
-  return { firstCard: median(firstCard), reply: median(reply), bytes: Math.max(...bytes), decoded: Math.max(...decoded), allIn: median(allIn), heap: median(heap), frames };
+  return { firstCard: median(firstCard), reply: median(reply), bytes: Math.max(...bytes), decoded: Math.max(...decoded), allIn: median(allIn), longest: Math.max(...longest), heap: median(heap), frames };
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -195,6 +209,7 @@ export async function ordersBench(): Promise<Record<string, string>> {
       '  the same, decompressed': kb(large.decoded),
       'bytes before the first card, 50 orders (decompressed)': `${kb(small.bytes)} (${kb(small.decoded)})`,
       'tap → every order in its tab, 50 / 5,000': `${ms(small.allIn)} / ${ms(large.allIn)}`,
+      'longest task after the first card, 5,000 orders': ms(large.longest),
       'JS heap with all orders in, 50 orders': mb(small.heap),
       'JS heap with all orders in, 5,000 orders (goal ≤ 20 MB)': `${mb(large.heap)} (${verdict(large.heap <= 20 * 1024 * 1024)})`,
       'scroll frames, 5,000 orders (100 px a frame)': frameSummary(large.frames),
