@@ -327,6 +327,14 @@ describe('hourly refresh', () => {
     expect(api.listCalls.map((c) => c.order_id)).toEqual([0, 10, 12]);
   });
 
+  it('pull to refresh while the first page is on its way asks nothing more', async () => {
+    const api = new FakeOrderApi([ok(10)]);
+    const store = makeStore(api);
+    await expect(store.refresh()).resolves.toBeUndefined();
+    await store.ready;
+    expect(api.listCalls).toEqual([{ order_id: 0, page_size: FIRST_PAGE_SIZE }]);
+  });
+
   it('two refreshes answered with the same orders add them once', async () => {
     const api = new FakeOrderApi([ok(10), ok(12, 11), ok(12, 11)]);
     const store = makeStore(api);

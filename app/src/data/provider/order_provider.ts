@@ -185,6 +185,8 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Pull to refresh: the newer orders, or the first load again after it failed. */
   async refresh(): Promise<string | undefined> {
+    // The first page is still on its way: it brings the newest orders itself.
+    if (this.isBusy) return undefined;
     if (this.loadError !== undefined) {
       await this.reload();
       return this.loadError;
