@@ -335,6 +335,16 @@ describe('hourly refresh', () => {
     expect(api.listCalls).toEqual([{ order_id: 0, page_size: FIRST_PAGE_SIZE }]);
   });
 
+  it('the hourly refresh after a failed first load asks for the first page again', async () => {
+    const api = new FakeOrderApi([null, ok(10, 9)]);
+    const store = makeStore(api);
+    await store.ready;
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(api.listCalls[1]).toEqual({ order_id: 0, page_size: FIRST_PAGE_SIZE });
+    expect(store.loadError).toBeUndefined();
+    expect(ids(store)).toEqual([10, 9]);
+  });
+
   it('two refreshes answered with the same orders add them once', async () => {
     const api = new FakeOrderApi([ok(10), ok(12, 11), ok(12, 11)]);
     const store = makeStore(api);

@@ -160,7 +160,9 @@ export class OrderProvider extends ChangeNotifier {
     }
     this._timer = setInterval(() => {
       debugLog('fetch new orders...');
-      void this.getOrders(this.lastOrderId);
+      // After a failed first load, the first page again rather than the whole list at once.
+      if (this.loadError !== undefined) void this._initialOrders();
+      else void this.getOrders(this.lastOrderId);
     }, REFRESH_INTERVAL_MS);
   }
 
