@@ -226,25 +226,31 @@ describe('the user profile', () => {
     expect(userRow('demo').contactName).not.toBe('不会保存的名字');
   });
 
-  it('saves a new contact name: the dialog reads 保存成功 and the drawer shows the new name after the new login', async () => {
+  it('saves a two-character contact name: 保存成功, no new login nor order list, and the drawer shows the new name', async () => {
     const page = await stack.newPage();
     await stack.login(page);
     const saves = watchSaves(page);
     await openProfile(page);
     const profile = topPage(page);
-    await profile.getByLabel('姓名').fill('王小明');
+    // The app's own messages only: the browser's validation bubble never shows.
+    expect(await profile.locator('form').getAttribute('novalidate')).not.toBeNull();
+    const after: string[] = [];
+    page.on('request', (request) => after.push(new URL(request.url()).pathname));
+    await profile.getByLabel('姓名').fill('李明');
     await profile.getByRole('button', { name: '更新信息' }).click();
     await expect(dialogText(page)).resolves.toBe('保存成功');
     await closeDialog(page);
     expect(saves).toHaveLength(1);
     expect(await route(page)).toBe('/profile');
-    expect(userRow('demo').contactName).toBe('王小明');
+    expect(userRow('demo').contactName).toBe('李明');
+    await page.waitForTimeout(500);
+    expect(after.filter((path) => path.endsWith('/order/list') || path.endsWith('/auth/login'))).toEqual([]);
 
     await profile.locator('.van-nav-bar__left').click();
     await page.locator('.mox-page[data-route="/home"]:not(.mox-page--below)').waitFor();
     await openDrawer(page);
     await expect
       .poll(() => drawer(page).getByTestId('drawer-role-line').innerText(), { timeout: 5000 })
-      .toBe('超级管理员:王小明');
+      .toBe('超级管理员:李明');
   });
 });

@@ -113,17 +113,49 @@ describe('store profile page', () => {
     const picker = page.locator('.van-popup .van-picker');
     await picker.waitFor();
     const columns = picker.locator('.van-picker-column');
-    await columns.nth(0).getByText('浙江省', { exact: true }).click();
-    await columns.nth(1).getByText('杭州市', { exact: true }).click();
-    await columns.nth(2).getByText('西湖区', { exact: true }).click();
+    // It opens on the saved region; the province next to it is in view.
+    await columns.nth(0).getByText('广西壮族自治区', { exact: true }).click();
+    await page.waitForTimeout(400);
+    await columns.nth(1).getByText('南宁市', { exact: true }).click();
+    await columns.nth(2).getByText('青秀区', { exact: true }).click();
     await page.waitForTimeout(400);
     await picker.getByRole('button', { name: '确认' }).click();
     await picker.waitFor({ state: 'hidden' });
 
-    expect(await field(page, '点击选择区县').inputValue()).toBe('浙江省杭州市西湖区');
+    expect(await field(page, '点击选择区县').inputValue()).toBe('广西壮族自治区南宁市青秀区');
     await save(page);
     expect(await dialogText(page)).toBe('保存成功');
-    expect(storeRow()).toMatchObject({ state: '浙江省', city: '杭州市', area: '西湖区' });
+    expect(storeRow()).toMatchObject({ state: '广西壮族自治区', city: '南宁市', area: '青秀区' });
+  });
+
+  it('opens the region picker on the saved region, and 确认 without scrolling keeps it', async () => {
+    stack.server.db.prepare("UPDATE merchants SET state = '广东省', city = '广州市', area_name = '天河区' WHERE id = ?").run(merchantId);
+    const page = await stack.newPage();
+    await stack.login(page);
+    await openProfile(page);
+
+    await field(page, '点击选择区县').click();
+    const picker = page.locator('.van-popup .van-picker');
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    const selected = await picker.locator('.van-picker-column').evaluateAll((columns) =>
+      columns.map((column) => {
+        const box = column.getBoundingClientRect();
+        const middle = box.top + box.height / 2;
+        const items = Array.from(column.querySelectorAll<HTMLElement>('.van-picker-column__item'));
+        return items.find((item) => {
+          const r = item.getBoundingClientRect();
+          return r.top <= middle && r.bottom >= middle;
+        })?.textContent;
+      }),
+    );
+    expect(selected).toEqual(['广东省', '广州市', '天河区']);
+    await picker.getByRole('button', { name: '确认' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    expect(await field(page, '点击选择区县').inputValue()).toBe('广东省广州市天河区');
+    await save(page);
+    expect(await dialogText(page)).toBe('保存成功');
+    expect(storeRow()).toMatchObject({ state: '广东省', city: '广州市', area: '天河区' });
   });
 
   it('shows the telephone message under the field and sends nothing for a wrong telephone', async () => {
@@ -145,6 +177,9 @@ describe('store profile page', () => {
     const page = await stack.newPage();
     await stack.login(page);
     await openProfile(page);
+    const saves = watchSaves(page);
+    const after: string[] = [];
+    page.on('request', (request) => after.push(new URL(request.url()).pathname));
 
     await field(page, '店铺名称').fill('鲜果时光（珠江新城店）');
     await save(page);
@@ -152,6 +187,12 @@ describe('store profile page', () => {
     await closeDialog(page);
     expect(await topPage(page).getAttribute('data-route')).toBe('/merchant_profile');
     expect(storeRow().name).toBe('鲜果时光（珠江新城店）');
+    // Coordinates go as real-number texts; the session takes the saved record without a new login.
+    const [sent] = await Promise.all(saves);
+    expect(sent.latitude).toMatch(/^-?\d+\.\d+$/);
+    expect(sent.longitude).toMatch(/^-?\d+\.\d+$/);
+    await page.waitForTimeout(500);
+    expect(after.filter((path) => path.endsWith('/order/list') || path.endsWith('/auth/login'))).toEqual([]);
 
     await profilePage(page).locator('.van-nav-bar__left').click();
     await page.locator('.mox-page[data-route="/home"]:not(.mox-page--below)').waitFor();
@@ -219,5 +260,21 @@ describe('delivery address on the map', () => {
     const map = mapPage.getByTestId('map-view');
     expect(await map.getAttribute('data-center')).toBe(`${point.latitude},${point.longitude}`);
     expect(await map.getByTestId('map-marker').getAttribute('data-title')).toBe('广州市天河区天河路208号');
+
+    // A pan looks around: the centre moves, the marker stays on the address and moves with the map.
+    const marker = map.getByTestId('map-marker');
+    const before = (await marker.boundingBox())!;
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2 - 10 * i, box.y + box.height / 2 + 5 * i);
+    await page.mouse.up();
+    await expect.poll(async () => map.getAttribute('data-center')).not.toBe(`${point.latitude},${point.longitude}`);
+    await page.waitForTimeout(200);
+    expect(await map.getByTestId('map-marker').count()).toBe(1);
+    expect(await marker.getAttribute('data-title')).toBe('广州市天河区天河路208号');
+    const after = (await marker.boundingBox())!;
+    expect(Math.round(after.x - before.x)).toBe(-80);
+    expect(Math.round(after.y - before.y)).toBe(40);
   });
 });

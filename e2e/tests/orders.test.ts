@@ -87,6 +87,21 @@ async function cardIds(list: Locator): Promise<number[]> {
   return ids;
 }
 
+/** A finger pulling the list down from its top, through the browser's touch input. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  await scrollTo(list, 0);
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 function card(list: Locator, id: number): Locator {
   return list.locator(`.order-card[data-order-id="${id}"]`);
 }
@@ -139,6 +154,8 @@ describe('order manager', () => {
       .get(merchantId) as { n: number };
     expect(hidden.n).toBeGreaterThan(0);
     expect(await topPage(page).locator('.order-card').count()).toBeGreaterThan(0);
+    // The sign-in's order store waited for the stored session: its first page was not refused.
+    expect(await stack.debugLines(page)).not.toContain('session token is null');
   });
 
   it('ships a paid order: the dialog shows the server\'s "msg" and the server holds it as shipped', async () => {
@@ -153,8 +170,112 @@ describe('order manager', () => {
     expect(orderRow(id)).toEqual({ status: 'shipped', merchantId });
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
-    // The list is not reloaded: the order stays under "新订单" until the manager opens again.
-    expect(await paidCard.isVisible()).toBe(true);
+    // Shown as shipped at once, without a reload: gone from "新订单", under "已发货" without a ship button.
+    expect(await paidCard.count()).toBe(0);
+    const shipped = card(await showTab(page, '已发货'), id);
+    await shipped.waitFor();
+    expect(await shipped.locator('.order-card__status').innerText()).toBe('配送中');
+    expect(await shipped.getByRole('button', { name: '发货', exact: true }).count()).toBe(0);
+    expect(await shipped.getByRole('button', { name: '打印', exact: true }).count()).toBe(1);
+  });
+
+  it('a card\'s 发货 and 打印 are at least 32 px high, 8 px apart; a tap between them ships nothing; 新 leaves the number clear', async () => {
+    const page = await openManager();
+    const [id] = storeOrderIds('paid');
+    const list = await showTab(page, '新订单');
+    const paid = card(list, id);
+    const ship = (await paid.getByRole('button', { name: '发货', exact: true }).boundingBox())!;
+    const print = (await paid.getByRole('button', { name: '打印', exact: true }).boundingBox())!;
+    expect(ship.height).toBeGreaterThanOrEqual(32);
+    expect(print.height).toBeGreaterThanOrEqual(32);
+    expect(print.x - (ship.x + ship.width)).toBeGreaterThanOrEqual(8);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/order/update/status')) sent.push(request.url());
+    });
+    await page.mouse.click(ship.x + ship.width + 4, ship.y + ship.height / 2);
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    const number = (await paid.locator('.order-card__number-text').boundingBox())!;
+    const digits = await paid.locator('.order-card__number-text').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = el.textContent ?? '';
+      range.setEnd(el.firstChild!, text.trimEnd().length);
+      return range.getBoundingClientRect().right;
+    });
+    const badge = (await paid.locator('.order-card__badge').boundingBox())!;
+    expect(badge.x).toBeGreaterThanOrEqual(digits);
+    expect(number.width).toBeGreaterThan(0);
+  });
+
+  it('a slow 发货 tapped twice sends one request and shows that it is busy', async () => {
+    const page = await openManager();
+    const [id] = storeOrderIds('paid');
+    const sent: string[] = [];
+    await page.route('**/order/update/status', async (route) => {
+      sent.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const list = await showTab(page, '新订单');
+    const button = card(list, id).getByRole('button', { name: '发货', exact: true });
+    await button.click();
+    await expect.poll(async () => button.getAttribute('class')).toContain('van-button--loading');
+    await button.click({ force: true });
+    await button.click({ force: true });
+    const dialog = page.getByRole('dialog', { name: 'Tellimo商家APP' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.mox-dialog__content').innerText()).toBe(`订单 #${id} 已发货`);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a 发货 that gets no answer says so and leaves the order as it was', async () => {
+    const page = await openManager();
+    const [id] = storeOrderIds('paid');
+    await page.route('**/order/update/status', (route) => route.abort('connectionrefused'));
+    const list = await showTab(page, '新订单');
+    await card(list, id).getByRole('button', { name: '发货', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tellimo商家APP' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.mox-dialog__content').innerText()).toContain('发货失败');
+    expect(orderRow(id).status).toBe('paid');
+    expect(await card(list, id).getByRole('button', { name: '发货', exact: true }).count()).toBe(1);
+  });
+
+  it('with the API unreachable every tab shows the reason and 重新加载, which loads once the API is back', async () => {
+    const page = await stack.newPage();
+    await stack.login(page);
+    await page.route('**/order/list', (route) => route.abort('connectionrefused'));
+    await topPage(page).getByText('管理订单', { exact: true }).click();
+    for (const [caption] of TABS) {
+      const list = await showTab(page, caption);
+      const empty = list.locator('.van-empty');
+      await empty.waitFor();
+      expect(await empty.innerText()).toContain('未能连接到服务器');
+      expect(await list.getByText('没有订单').count()).toBe(0);
+    }
+    await page.unroute('**/order/list');
+    const list = await showTab(page, '新订单');
+    await list.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(async () => list.getAttribute('data-count'), { timeout: 10_000 }).toBe(String(storeOrderIds('paid').length));
+    expect(await cardIds(list)).toEqual(storeOrderIds('paid'));
+  });
+
+  it('pull to refresh brings a new order in first under "新订单", and a failed refresh keeps the list', async () => {
+    const page = await openManager();
+    const list = await showTab(page, '新订单');
+    const before = await cardIds(list);
+    const id = insertDemoOrder(stack.server.db, merchantId);
+    await pullDown(page, list);
+    await expect.poll(async () => list.getAttribute('data-count'), { timeout: 10_000 }).toBe(String(before.length + 1));
+    expect(await cardIds(list)).toEqual([id, ...before]);
+    await list.locator('.van-pull-refresh__head').getByText('加载中...').waitFor({ state: 'hidden' });
+
+    await page.route('**/order/list', (route) => route.abort('connectionrefused'));
+    await pullDown(page, list);
+    await page.getByText(/^刷新失败/).waitFor();
+    expect(await cardIds(list)).toEqual([id, ...before]);
   });
 
   it('shows print but no ship button on a shipped order, and neither on an unpaid one', async () => {
@@ -218,7 +339,8 @@ describe('order manager', () => {
     await page.clock.fastForward(600_000);
     await expect.poll(async () => list.getAttribute('data-count'), { timeout: 10_000 }).toBe(String(before.length + 1));
     const after = await cardIds(list);
-    expect(after).toEqual([...before, id]);
+    expect(after).toEqual([id, ...before]);
+    await scrollTo(list, 0);
     await expect.poll(async () => card(list, id).locator('.order-card__badge').innerText()).toBe('新');
     expect(await card(list, id).locator('.order-card__number-text').innerText()).toContain(`订单号: ${id}`);
     const lines = await stack.debugLines(page);

@@ -33,6 +33,22 @@ async function waitForJobs(page: Page, count: number): Promise<Job[]> {
 
 const settings = (page: Page) => page.locator('.mox-page[data-route="/app_settings"]');
 
+const snackBar = (page: Page, text: string) => page.locator('.mox-snack-bar', { hasText: text });
+
+/** The preview's text rows, top to bottom, as the paper's lines. */
+function previewRows(page: Page): Promise<string[]> {
+  return page.getByTestId('printer-preview').locator('.receipt-line__text').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-text') ?? ''));
+}
+
+async function connectVirtualPrinter(page: Page): Promise<void> {
+  await openPrinterSettings(page);
+  const card = settings(page).getByTestId('printer-setting');
+  await card.getByTestId('printer-devices').locator('.van-dropdown-menu__title').click();
+  await page.locator('.van-dropdown-item__option', { hasText: '虚拟打印机' }).click();
+  await card.getByTestId('printer-connect').click();
+  await card.getByTestId('printer-test').waitFor();
+}
+
 async function openPrinterSettings(page: Page): Promise<void> {
   await topPage(page).getByText('打印设置', { exact: true }).click();
   await settings(page).getByTestId('printer-setting').waitFor();
@@ -66,6 +82,7 @@ describe('receipt printing', () => {
 
     await card.getByTestId('printer-test').click();
     const [testPage] = await waitForJobs(page, 1);
+    await snackBar(page, '已发送到打印机').waitFor();
     expect(testPage.lines).toContain('自定义文字');
     expect(testPage.lines).toContain(`Brimwold:${' '.repeat(19)}订单`);
 
@@ -79,6 +96,7 @@ describe('receipt printing', () => {
     const orderId = Number(await firstCard.getAttribute('data-order-id'));
     await firstCard.getByRole('button', { name: '打印', exact: true }).click();
     const printed = await waitForJobs(page, 2);
+    await snackBar(page, '已发送到打印机').waitFor();
     const receipt = printed[1];
     const store = demoStore();
     expect(receipt.lines[0]).toBe(store.name);
@@ -94,8 +112,51 @@ describe('receipt printing', () => {
     await preview.waitFor();
     const text = await preview.innerText();
     expect(text).toContain(`订单号  : ${orderId}`);
-    expect(text).toContain(store.name);
+    // The store name prints at double width, 8 Chinese characters a line: the preview wraps it there.
+    const rows = await previewRows(page);
+    expect(rows.slice(0, 2)).toEqual([store.name.slice(0, 8), store.name.slice(8)]);
     await expect(preview.locator('.receipt-qr').count()).resolves.toBe(1);
+  });
+
+  it('a 26-character store name wraps in the preview as on paper, nothing cut off', async () => {
+    const name = '鲜果时光天河太古汇旗舰店一号门店北区新鲜水果蔬菜批发';
+    expect([...name]).toHaveLength(26);
+    stack.server.db.prepare('UPDATE merchants SET merchant_name = ? WHERE id = ?').run(name, demoStore().id);
+    const page = await stack.newPage();
+    await stack.login(page);
+    await connectVirtualPrinter(page);
+    await page.goBack();
+    await page.locator('.mox-page[data-route="/home"]:not(.mox-page--below)').waitFor();
+    await topPage(page).getByText('管理订单', { exact: true }).click();
+    const firstCard = page.locator('.mox-page[data-route="/order_manager"] .order-tab-list[data-tab="新订单"] .order-card').first();
+    await firstCard.getByRole('button', { name: '打印', exact: true }).click();
+    const [receipt] = await waitForJobs(page, 1);
+    expect(receipt.lines[0]).toBe(name);
+
+    await page.goBack();
+    await page.locator('.mox-page[data-route="/home"]:not(.mox-page--below)').waitFor();
+    await openPrinterSettings(page);
+    await settings(page).getByTestId('printer-preview-open').click();
+    await page.getByTestId('printer-preview').waitFor();
+    const rows = await previewRows(page);
+    expect(rows.slice(0, 4)).toEqual([name.slice(0, 8), name.slice(8, 16), name.slice(16, 24), name.slice(24)]);
+    // Every row fits the paper: nothing runs past its edge.
+    const overflow = await page.getByTestId('printer-preview').evaluate((paper) => {
+      const edge = paper.getBoundingClientRect().right;
+      return Array.from(paper.querySelectorAll('.receipt-cell')).filter((cell) => cell.getBoundingClientRect().right > edge + 0.5).length;
+    });
+    expect(overflow).toBe(0);
+  });
+
+  it('a print with no printer connected says 未连接打印机, then opens the printer settings', async () => {
+    const page = await stack.newPage();
+    await stack.login(page);
+    await topPage(page).getByText('管理订单', { exact: true }).click();
+    const firstCard = page.locator('.mox-page[data-route="/order_manager"] .order-tab-list[data-tab="新订单"] .order-card').first();
+    await firstCard.getByRole('button', { name: '打印', exact: true }).click();
+    await snackBar(page, '未连接打印机').waitFor();
+    await settings(page).getByTestId('printer-setting').waitFor();
+    expect(await jobs(page)).toEqual([]);
   });
 
   it('remembers the connected printer and reconnects it after a reload', async () => {

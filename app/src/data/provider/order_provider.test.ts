@@ -224,6 +224,28 @@ describe('pages', () => {
     expect(api.listCalls[2].before_id).toBe(first[first.length - 1]);
   });
 
+  it('a store replaced by instance(true) asks for no more pages', async () => {
+    const first = range(1000, 1000 - FIRST_PAGE_SIZE + 1);
+    const second = range(first[first.length - 1] - 1, first[first.length - 1] - PAGE_SIZE);
+    let answerSecond!: (reply: OrderResponse) => void;
+    const calls: Params[] = [];
+    const api: OrderApi = {
+      getOrders: (params) => {
+        calls.push(params);
+        return calls.length === 1 ? Promise.resolve(ok(...first)) : new Promise((resolve) => (answerSecond = resolve));
+      },
+      updateOrderStatus: async () => null,
+    };
+    const replaced = OrderProvider.instance(true, api, signedIn);
+    await replaced.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
+    makeStore(new FakeOrderApi([ok(1)]));
+    answerSecond(ok(...second));
+    await replaced.filled;
+    expect(calls).toHaveLength(2);
+  });
+
   it('the hourly refresh after a paged load asks only for the orders newer than the first page', async () => {
     const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
     const api = new FakeOrderApi([ok(...first), ok(...range(first[first.length - 1] - 1, 1)), ok(302, 301)]);
@@ -303,6 +325,24 @@ describe('hourly refresh', () => {
     await expect(store.refresh()).resolves.toBe(LOAD_NO_ANSWER_MESSAGE);
     expect(ids(store)).toEqual([12, 11, 10, 9]);
     expect(api.listCalls.map((c) => c.order_id)).toEqual([0, 10, 12]);
+  });
+
+  it('pull to refresh while the first page is on its way asks nothing more', async () => {
+    const api = new FakeOrderApi([ok(10)]);
+    const store = makeStore(api);
+    await expect(store.refresh()).resolves.toBeUndefined();
+    await store.ready;
+    expect(api.listCalls).toEqual([{ order_id: 0, page_size: FIRST_PAGE_SIZE }]);
+  });
+
+  it('the hourly refresh after a failed first load asks for the first page again', async () => {
+    const api = new FakeOrderApi([null, ok(10, 9)]);
+    const store = makeStore(api);
+    await store.ready;
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    expect(api.listCalls[1]).toEqual({ order_id: 0, page_size: FIRST_PAGE_SIZE });
+    expect(store.loadError).toBeUndefined();
+    expect(ids(store)).toEqual([10, 9]);
   });
 
   it('two refreshes answered with the same orders add them once', async () => {

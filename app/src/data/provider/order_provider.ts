@@ -26,7 +26,7 @@ export interface OrderStoreOptions {
 export const REFRESH_INTERVAL_MS = 3600 * 1000;
 /** The first page is small so that the first cards show at once; the rest come in larger pages. */
 export const FIRST_PAGE_SIZE = 50;
-export const PAGE_SIZE = 500;
+export const PAGE_SIZE = 200;
 
 export const LOAD_NO_ANSWER_MESSAGE = '未能连接到服务器，请检查网络后重试';
 export const LOAD_UNREADABLE_MESSAGE = '服务器返回的订单数据无法读取';
@@ -43,6 +43,12 @@ const signedIn: SessionCheck = () => AuthProvider.instance.merchantUser !== unde
 function nextBelow(page: Order[], asked: number, received: number): number | null {
   const oldest = page[page.length - 1]?.id;
   return received === asked && oldest !== undefined ? oldest : null;
+}
+
+/** Settles after the next frame is drawn (at once where nothing is drawn, as in tests). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** One exchange with "/order/list": the orders, or why there are none. */
@@ -154,7 +160,9 @@ export class OrderProvider extends ChangeNotifier {
     }
     this._timer = setInterval(() => {
       debugLog('fetch new orders...');
-      void this.getOrders(this.lastOrderId);
+      // After a failed first load, the first page again rather than the whole list at once.
+      if (this.loadError !== undefined) void this._initialOrders();
+      else void this.getOrders(this.lastOrderId);
     }, REFRESH_INTERVAL_MS);
   }
 
@@ -179,6 +187,8 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Pull to refresh: the newer orders, or the first load again after it failed. */
   async refresh(): Promise<string | undefined> {
+    // The first page is still on its way: it brings the newest orders itself.
+    if (this.isBusy) return undefined;
     if (this.loadError !== undefined) {
       await this.reload();
       return this.loadError;
@@ -249,7 +259,10 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   private async _fillPages(): Promise<void> {
-    while (this._nextBeforeId !== null && !this.isDisposed) {
+    // The page just shown is drawn first; the older pages must not hold up its first frame.
+    await afterNextFrame();
+    // A replaced store is out of reach: it stops asking for pages nobody will see.
+    while (this._nextBeforeId !== null && !this.isDisposed && !this._retired) {
       const beforeId = this._nextBeforeId;
       const fetched = await this._fetch({ order_id: 0, page_size: PAGE_SIZE, before_id: beforeId });
       if (this.isDisposed) return;
