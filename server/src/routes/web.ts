@@ -54,7 +54,11 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebOption
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
+    // public media: the packaged app (another origin) reads them with fetch and draws video frames
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=3600');
+      res.setHeader('access-control-allow-origin', '*');
+    },
   });
 
   const appDist = options.appDist;
