@@ -2,6 +2,9 @@ import { asObject, orNull, readList, readObject, readText, type JsonObject } fro
 import { Merchant } from '../merchant/merchant';
 import { MerchantUser } from '../merchant_user/merchant_user';
 import { Order } from '../order/order';
+import { AttributeGroup } from '../attribute/attribute_group/attribute_group';
+import { Product } from '../product/product';
+import { readListKeepingGood } from '../record_fields';
 
 /**
  * The payload's catalogue lists. Their records belong to parts of the app still to come; until
@@ -16,8 +19,8 @@ function keep(value: unknown): PayloadRecord {
 export class LoginResponseData {
   merchantUser?: MerchantUser;
   merchant?: Merchant;
-  products?: PayloadRecord[];
-  attributeGroups?: PayloadRecord[];
+  products?: Product[];
+  attributeGroups?: AttributeGroup[];
   categories?: PayloadRecord[];
   /** Decoded, but no store takes them: the order store loads its own. */
   orders?: Order[];
@@ -27,8 +30,9 @@ export class LoginResponseData {
     const d = new LoginResponseData();
     d.merchantUser = readObject(json, 'merchant_user', MerchantUser.fromJson);
     d.merchant = readObject(json, 'merchant', Merchant.fromJson);
-    d.products = readList(json, 'products', keep);
-    d.attributeGroups = readList(json, 'attribute_groups', keep);
+    // one product or group that does not decode must not cost the login
+    d.products = readListKeepingGood(json, 'products', Product.fromJson);
+    d.attributeGroups = readListKeepingGood(json, 'attribute_groups', AttributeGroup.fromJson);
     d.categories = readList(json, 'categories', keep);
     d.orders = readList(json, 'orders', Order.fromJson);
     return d;
@@ -38,8 +42,8 @@ export class LoginResponseData {
     const out: Record<string, unknown> = {};
     if (this.merchantUser) out.merchant_user = this.merchantUser.toJson();
     if (this.merchant) out.merchant = this.merchant.toJson();
-    if (this.products) out.products = this.products.map((p) => ({ ...p }));
-    if (this.attributeGroups) out.attribute_groups = this.attributeGroups.map((g) => ({ ...g }));
+    if (this.products) out.products = this.products.map((p) => p.toJson());
+    if (this.attributeGroups) out.attribute_groups = this.attributeGroups.map((g) => g.toJson());
     if (this.categories) out.categories = this.categories.map((c) => ({ ...c }));
     if (this.orders) out.orders = this.orders.map((o) => o.toJson());
     return out;
