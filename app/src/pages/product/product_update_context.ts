@@ -1,0 +1,27 @@
+import { inject, type InjectionKey, type Ref } from 'vue';
+import type { MoxHtmlEditorController } from '../../platform/html_editor';
+import type { InfoTexts, StockTexts, _ProductUpdateState } from './product_update_state';
+
+/** What the editor's tabs share with the page: the form state, the typed texts and their messages. */
+export interface ProductUpdateContext {
+  state: _ProductUpdateState;
+  info: InfoTexts;
+  infoErrors: Partial<Record<keyof InfoTexts, string>>;
+  /** Stock texts by SKU, kept across rebuilds while the SKU stays. */
+  stockText(sku: Record<string, unknown>): StockTexts;
+  stockErrors: Record<string, string>;
+  editor: MoxHtmlEditorController;
+  editorFocused: Ref<boolean>;
+  markChanged(): void;
+}
+
+export const PRODUCT_UPDATE: InjectionKey<ProductUpdateContext> = Symbol('product update');
+
+export function useProductUpdate(): ProductUpdateContext {
+  const context = inject(PRODUCT_UPDATE);
+  if (!context) throw new Error('the product editor context is missing');
+  return context;
+}
+
+export const skuTextKey = (sku: Record<string, unknown>): string =>
+  sku.id !== undefined && sku.id !== null ? `id:${String(sku.id)}` : `code:${String(sku.sku_code)}`;
