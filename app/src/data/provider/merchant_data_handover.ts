@@ -1,4 +1,5 @@
 import { registerMerchantDataReceiver } from './auth_provider';
+import { CategoryProvider } from './category_provider';
 import { OrderProvider } from './order_provider';
 
 /**
@@ -8,10 +9,12 @@ import { OrderProvider } from './order_provider';
  */
 export function registerMerchantDataStores(): void {
   registerMerchantDataReceiver({
-    init() {
+    init(data) {
+      CategoryProvider.instance.setData(data.categories ?? []);
       OrderProvider.instance(false);
     },
     dispose() {
+      CategoryProvider.instance.setData([]);
       // The order store keeps running until the order manager stops it or it is replaced.
     },
   });

@@ -1,4 +1,5 @@
-import { asObject, orNull, readList, readObject, readText, type JsonObject } from '../json';
+import { asObject, orNull, readList, readObject, readText } from '../json';
+import { Category } from '../category/category';
 import { Merchant } from '../merchant/merchant';
 import { MerchantUser } from '../merchant_user/merchant_user';
 import { Order } from '../order/order';
@@ -6,22 +7,12 @@ import { AttributeGroup } from '../attribute/attribute_group/attribute_group';
 import { Product } from '../product/product';
 import { readListKeepingGood } from '../record_fields';
 
-/**
- * The payload's catalogue lists. Their records belong to parts of the app still to come; until
- * those decode them, each element is kept as the JSON object it came as.
- */
-export type PayloadRecord = JsonObject;
-
-function keep(value: unknown): PayloadRecord {
-  return asObject(value);
-}
-
 export class LoginResponseData {
   merchantUser?: MerchantUser;
   merchant?: Merchant;
   products?: Product[];
   attributeGroups?: AttributeGroup[];
-  categories?: PayloadRecord[];
+  categories?: Category[];
   /** Decoded, but no store takes them: the order store loads its own. */
   orders?: Order[];
 
@@ -33,7 +24,7 @@ export class LoginResponseData {
     // one product or group that does not decode must not cost the login
     d.products = readListKeepingGood(json, 'products', Product.fromJson);
     d.attributeGroups = readListKeepingGood(json, 'attribute_groups', AttributeGroup.fromJson);
-    d.categories = readList(json, 'categories', keep);
+    d.categories = readList(json, 'categories', Category.fromJson);
     d.orders = readList(json, 'orders', Order.fromJson);
     return d;
   }
@@ -44,7 +35,7 @@ export class LoginResponseData {
     if (this.merchant) out.merchant = this.merchant.toJson();
     if (this.products) out.products = this.products.map((p) => p.toJson());
     if (this.attributeGroups) out.attribute_groups = this.attributeGroups.map((g) => g.toJson());
-    if (this.categories) out.categories = this.categories.map((c) => ({ ...c }));
+    if (this.categories) out.categories = this.categories.map((c) => c.toJson());
     if (this.orders) out.orders = this.orders.map((o) => o.toJson());
     return out;
   }
