@@ -38,7 +38,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
-  body: FormData | null;
+  /** A ready-made body (a Blob) carries its own content type. */
+  body: FormData | Blob | null;
 }
 
 /** What a transport reports while an exchange goes on; the client turns it into time-outs. */
@@ -47,6 +48,8 @@ export interface ExchangeEvents {
   sent(): void;
   headers(): void;
   progress(): void;
+  /** Bytes of the body sent so far, of the whole body's length. */
+  uploaded?(sent: number, total: number): void;
 }
 
 export interface RawAnswer {
@@ -73,7 +76,10 @@ export const xhrTransport: HttpTransport = {
           events.connected();
         }
       };
-      xhr.upload.onprogress = connect;
+      xhr.upload.onprogress = (event) => {
+        connect();
+        if (event.lengthComputable) events.uploaded?.(event.loaded, event.total);
+      };
       xhr.upload.onload = () => {
         connect();
         events.sent();
@@ -146,16 +152,22 @@ export class HttpClient {
     return this.exchange({ method: 'GET', url: this.url(path) + (qs ? `?${qs}` : ''), headers: this.options.headers, body: null });
   }
 
-  post(path: string, body: FormData, query?: Record<string, unknown>): Promise<HttpAnswer> {
+  post(
+    path: string,
+    body: FormData | Blob,
+    query?: Record<string, unknown>,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpAnswer> {
     const qs = query ? queryString(query) : '';
-    return this.exchange({ method: 'POST', url: this.url(path) + (qs ? `?${qs}` : ''), headers: this.options.headers, body });
+    const request: HttpRequest = { method: 'POST', url: this.url(path) + (qs ? `?${qs}` : ''), headers: this.options.headers, body };
+    return this.exchange(request, onUploadProgress);
   }
 
   private url(path: string): string {
     return this.options.baseUrl.replace(/\/+$/, '') + path;
   }
 
-  private async exchange(request: HttpRequest): Promise<HttpAnswer> {
+  private async exchange(request: HttpRequest, onUploadProgress?: (sent: number, total: number) => void): Promise<HttpAnswer> {
     const transport = this.transport;
     if (!transport) throw new HttpFailure('connection', 'no HTTP transport on this platform');
     const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = this.options;
@@ -188,6 +200,9 @@ export class HttpClient {
       },
       progress() {
         if (phase === 'receive') arm('receiveTimeout', receiveTimeoutMs);
+      },
+      uploaded(sent, total) {
+        onUploadProgress?.(sent, total);
       },
     };
     arm('connectTimeout', connectTimeoutMs);

@@ -36,7 +36,34 @@ export const nodeTransport: HttpTransport = {
       });
       req.on('finish', () => events.sent());
       req.on('error', (e) => reject(signal.aborted ? new HttpFailure('cancel', 'request cancelled') : new HttpFailure('connection', e.message)));
-      req.end(body ?? undefined);
+      writeBody(req, body, events);
     });
   },
 };
+
+const PIECE = 64 * 1024;
+
+/** Writes the body in pieces, reporting each one once the socket has taken it. */
+function writeBody(req: http.ClientRequest, body: Buffer | null, events: { uploaded?(sent: number, total: number): void }): void {
+  if (!body || !events.uploaded) {
+    req.end(body ?? undefined);
+    return;
+  }
+  const total = body.length;
+  let sent = 0;
+  const next = () => {
+    if (sent >= total) {
+      req.end();
+      return;
+    }
+    const piece = body.subarray(sent, sent + PIECE);
+    sent += piece.length;
+    const reached = sent;
+    req.write(piece, (error) => {
+      if (error) return;
+      events.uploaded?.(reached, total);
+      next();
+    });
+  };
+  next();
+}

@@ -36,6 +36,7 @@ export const platformPlugins: PluginRegistration[] = [
   nativePlugin('Geolocation'),
   nativePlugin('BluetoothLe'),
   nativePlugin('SecureStoragePlugin'),
+  nativePlugin('FilePicker'),
   backButton,
 ];
 
