@@ -12,6 +12,7 @@ import { installErrorHandler } from './http/errors';
 import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from './http/read_form';
 import { registerAuthRoutes } from './routes/auth';
 import { registerOrderRoutes } from './routes/orders';
+import { registerProductSkuRoutes } from './routes/product_skus';
 import { registerProfileRoutes } from './routes/profile';
 import { registerWebRoutes } from './routes/web';
 
@@ -77,6 +78,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   registerAuthRoutes(app, services);
   registerProfileRoutes(app, services);
   registerOrderRoutes(app, services);
+  registerProductSkuRoutes(app, services);
 
   await registerWebRoutes(app, {
     uploadsDir: path.join(settings.dataDir, 'uploads'),
