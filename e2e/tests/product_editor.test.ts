@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Page, Request } from 'playwright-core';
+import { startStack, topPage, type Stack } from '../harness';
+
+let stack: Stack;
+let page: Page;
+let photos: Array<{ name: string; mimeType: string; buffer: Buffer }>;
+let productId: number;
+
+const PRODUCT_NAME = '浏览器测试苹果';
+
+beforeAll(async () => {
+  stack = await startStack();
+  photos = await Promise.all(
+    ['#d32f2f', '#1976d2'].map(async (colour, i) => ({
+      name: `photo${i + 1}.png`,
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toBuffer(),
+    })),
+  );
+  page = await stack.newPage();
+  await stack.login(page);
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const manager = () => page.locator('.mox-page[data-route="/product_manager"]');
+const editor = () => topPage(page);
+
+/** The form fields of the next request to `action`. */
+function nextRequest(action: string): Promise<Record<string, string[]>> {
+  return new Promise((resolve) => {
+    const listener = async (request: Request) => {
+      if (!request.url().endsWith(action)) return;
+      page.off('request', listener);
+      const body = request.postDataBuffer() ?? Buffer.alloc(0);
+      const form = await new Response(new Uint8Array(body), { headers: { 'content-type': (await request.allHeaders())['content-type'] } }).formData();
+      const fields: Record<string, string[]> = {};
+      form.forEach((value, key) => (fields[key] ??= []).push(typeof value === 'string' ? value : `<file ${value.name}>`));
+      resolve(fields);
+    };
+    page.on('request', listener);
+  });
+}
+
+async function dialog(title = 'Quorvane') {
+  const d = page.getByRole('dialog', { name: title });
+  await d.waitFor();
+  return d;
+}
+
+async function closeMessage(text: string): Promise<void> {
+  const d = await dialog();
+  await expect.poll(() => d.innerText()).toContain(text);
+  await d.getByRole('button', { name: '确定' }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+async function save(): Promise<void> {
+  await editor().getByRole('button', { name: '保存', exact: true }).click();
+}
+
+const thumbs = () => editor().locator('.mox-media-strip[data-entity="product"] .mox-media-strip__thumb');
+const thumbPaths = () => thumbs().evaluateAll((els) => els.map((el) => el.getAttribute('data-path') ?? ''));
+const db = () => stack.server.db;
+const storedImages = () => db().prepare('SELECT path FROM product_media WHERE product_id = ? ORDER BY position').pluck().all(productId) as string[];
+
+describe('product manager and editor', () => {
+  it('creates a product with a name, price and category; "请选择目录" first', async () => {
+    await topPage(page).getByText('管理产品', { exact: true }).click();
+    await manager().waitFor();
+    await manager().getByRole('button', { name: '添加产品' }).click();
+    await editor().locator('.van-nav-bar__title', { hasText: '添加产品' }).waitFor();
+
+    await editor().getByLabel('Name', { exact: true }).fill(PRODUCT_NAME);
+    await editor().getByLabel('Price', { exact: true }).fill('12.5');
+    await save();
+    await closeMessage('请选择目录');
+
+    await editor().getByRole('tab', { name: '分类' }).click();
+    const storeTree = editor().getByTestId('store-categories');
+    await storeTree.getByRole('checkbox').first().click();
+    const sent = nextRequest('/product/update');
+    await save();
+    await closeMessage('保存成功');
+    const fields = await sent;
+    expect(fields.name).toEqual([PRODUCT_NAME]);
+    expect(fields.price).toEqual(['12.5']);
+    expect(JSON.parse(fields.product_category_ids[0])).toHaveLength(1);
+    productId = Number(db().prepare('SELECT id FROM products WHERE name = ?').pluck().get(PRODUCT_NAME));
+    expect(productId).toBeGreaterThan(0);
+  });
+
+  it('uploads two photos with progress, reorders them, deletes one', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await editor().locator('.mox-media-strip[data-entity="product"]').getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(photos);
+    await editor().locator('.mox-media-strip[data-entity="product"] [role="progressbar"]').waitFor();
+    await expect.poll(() => thumbs().count(), { timeout: 20_000 }).toBe(2);
+    const before = await thumbPaths();
+    expect(storedImages()).toEqual(before);
+
+    const sorted = nextRequest('/image/sort');
+    const [first, second] = [await thumbs().nth(0).boundingBox(), await thumbs().nth(1).boundingBox()];
+    await page.mouse.move(second!.x + second!.width / 2, second!.y + second!.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(second!.x + second!.width / 2 - ((second!.x - first!.x) * step) / 10 - 4, first!.y + first!.height / 2);
+    }
+    await page.mouse.up();
+    expect(JSON.parse((await sorted).images[0])).toEqual([before[1], before[0]]);
+    await expect.poll(() => storedImages()).toEqual([before[1], before[0]]);
+    expect(await thumbPaths()).toEqual([before[1], before[0]]);
+
+    const deleted = nextRequest('/image/delete');
+    await thumbs().nth(1).dblclick();
+    expect((await deleted).image_to_detete).toEqual([before[0]]);
+    await expect.poll(() => storedImages()).toEqual([before[1]]);
+    expect(await thumbPaths()).toEqual([before[1]]);
+  });
+
+  it('"Insert All Images" puts the media into the description and the save sends it', async () => {
+    await editor().getByRole('tab', { name: '描述' }).click();
+    await editor().getByRole('button', { name: 'Insert All Images' }).click();
+    await editor().locator('.ql-editor img').first().waitFor();
+    const [path] = storedImages();
+    const sent = nextRequest('/product/update');
+    await save();
+    await closeMessage('保存成功');
+    const description = (await sent).description[0];
+    expect(description).toContain(`<img src="${stack.url}/${path}"`);
+  });
+
+  it('shows the product at the head of the manager list, and switching it off says so', async () => {
+    await editor().locator('.van-nav-bar__left').click();
+    await manager().locator('.product-card').first().waitFor();
+    const card = manager().locator('.product-card').first();
+    expect(await card.getAttribute('data-product-id')).toBe(String(productId));
+    expect(await card.innerText()).toContain(PRODUCT_NAME);
+
+    await card.getByRole('checkbox').click();
+    await page.locator('.mox-snack-bar', { hasText: `产品 "${PRODUCT_NAME}" 已经下线` }).waitFor();
+    expect(db().prepare('SELECT status FROM products WHERE id = ?').pluck().get(productId)).toBe('disabled');
+  });
+
+  it('generates SKUs from two groups and shows the stock rows', async () => {
+    await manager().locator('.product-card').first().getByRole('button', { name: '编辑产品' }).click();
+    await editor().locator('.van-nav-bar__title', { hasText: `编辑产品(id:${productId})` }).waitFor();
+    await editor().getByRole('tab', { name: '属性库存' }).click();
+    await editor().getByRole('button', { name: '生成产品Sku' }).click();
+    const generator = page.locator('.mox-page[data-route="product_sku_generator"]');
+    await generator.locator('.sku-generator__group').first().waitFor();
+    const groups = generator.locator('.sku-generator__group');
+    await groups.nth(0).getByRole('checkbox').nth(0).click();
+    await groups.nth(0).getByRole('checkbox').nth(1).click();
+    await groups.nth(1).getByRole('checkbox').nth(0).click();
+    await generator.getByRole('button', { name: '生成产品Sku' }).click();
+    const result = await dialog();
+    expect(await result.innerText()).toContain('生成Sku成功');
+    await result.getByRole('button', { name: '返回产品' }).click();
+    await expect.poll(() => editor().getByTestId('stock-row').count(), { timeout: 10_000 }).toBe(2);
+    expect(await editor().getByTestId('attribute-row').count()).toBe(3);
+  });
+
+  it('copies the product into a new one and opens it', async () => {
+    const before = db().prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+    await editor().getByRole('button', { name: '复制产品' }).click();
+    const copy = await dialog('复制产品');
+    await copy.getByRole('button', { name: '复制' }).click();
+    await expect.poll(() => db().prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(before + 1);
+    const newId = db().prepare('SELECT MAX(id) FROM products').pluck().get() as number;
+    await page.locator(`.mox-page[data-route="/product/${newId}"]:not(.mox-page--below)`).waitFor();
+    await editor().locator('.van-nav-bar__title', { hasText: `编辑产品(id:${newId})` }).waitFor();
+  });
+});
