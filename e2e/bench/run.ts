@@ -9,6 +9,7 @@ const benches: Array<[string, string, string]> = [
   ['start-up', './start_bench.ts', 'startBench'],
   ['orders', './orders_bench.ts', 'ordersBench'],
   ['printing', '../../app/bench/printer_bench.ts', 'printerBench'],
+  ['product editor', './product_editor_bench.ts', 'productEditorBench'],
 ];
 
 for (const [title, path, name] of benches) {
