@@ -118,7 +118,7 @@ describe('product manager', () => {
   it('a failed refresh shows the error with "重新加载", never an empty store', async () => {
     backOffice.answers['/product/list'] = () => ({ status: 'error', error_message: '服务器维护中' });
     const { page } = mountManager();
-    await ((page.vm.$ as unknown as { setupState: { refresh: () => Promise<void> } }).setupState).refresh();
+    page.findComponent(PullRefresh).vm.$emit('refresh');
     await flushPromises();
     expect(backOffice.calls.map(([action]) => action)).toEqual(['/product/list']);
     expect(page.text()).toContain('重新加载');
