@@ -138,11 +138,8 @@ describe('product manager and editor', () => {
     db()
       .prepare('UPDATE products SET description = ? WHERE id = ?')
       .run('<p>介绍<img src="x.jpg" onerror="window.__hacked = 1"><script>window.__hacked = 2</script><a href="javascript:window.__hacked = 3">链接</a></p>', productId);
-    await editor().getByRole('button', { name: '刷新' }).click();
-    await page.waitForTimeout(300);
-    await page.reload();
-    await stack.login(page);
-    await topPage(page).getByText('管理产品', { exact: true }).click();
+    await editor().locator('.van-nav-bar__left').click();
+    await manager().locator('.product-card').first().waitFor();
     await manager().locator(`.product-card[data-product-id="${productId}"]`).getByRole('button', { name: '编辑产品' }).click();
     await editor().getByRole('tab', { name: '描述' }).click();
     const html = await editor().locator('.ql-editor').innerHTML();
