@@ -13,6 +13,8 @@ export interface ProductUpdateContext {
   editor: MoxHtmlEditorController;
   editorFocused: Ref<boolean>;
   markChanged(): void;
+  /** Points the product store's selection at this product (its replies land there). */
+  selectOwnProduct(): void;
 }
 
 export const PRODUCT_UPDATE: InjectionKey<ProductUpdateContext> = Symbol('product update');
