@@ -11,6 +11,7 @@ import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from './http/read_form';
 import { registerAuthRoutes } from './routes/auth';
+import { registerCategoryRoutes } from './routes/categories';
 import { registerOrderRoutes } from './routes/orders';
 import { registerProductSkuRoutes } from './routes/product_skus';
 import { registerProfileRoutes } from './routes/profile';
@@ -79,6 +80,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   registerProfileRoutes(app, services);
   registerOrderRoutes(app, services);
   registerProductSkuRoutes(app, services);
+  registerCategoryRoutes(app, services);
 
   await registerWebRoutes(app, {
     uploadsDir: path.join(settings.dataDir, 'uploads'),

@@ -7,6 +7,7 @@ import { formatDate, formatDateTime } from './clock';
 import type { Db } from './db/connection';
 import { addMerchantImage, findMerchant, insertMerchant, type Merchant } from './db/merchants';
 import { insertMerchantUser } from './db/merchant_users';
+import { seedCategories } from './seed_categories';
 import { insertOrder, type NewOrder, type NewOrderDelivery, type NewOrderLine, type OrderStatus, type PaymentMethod } from './db/orders';
 import { addressJsonText, type AddressJson } from './wire/order_json';
 
@@ -278,6 +279,7 @@ export function seedDemo(db: Db, options: SeedOptions): SeedResult {
       created_at: created,
     });
     addMerchantImage(db, demoMerchantId, writePictures(options.uploadsDir, demoMerchantId));
+    seedCategories(db, { demoMerchantId, otherMerchantId }, created);
 
     const user = (merchantId: number, type: string, userName: string, name: string, phone: string) =>
       insertMerchantUser(db, {

@@ -49,7 +49,7 @@ describe('password login', () => {
     ]);
     expect(data.merchant).toMatchObject({ id: t.seed.demoMerchantId, status: 'active', is_ready: true });
     expect(data.merchant.images).toEqual([`http://localhost:80/uploads/merchants/${t.seed.demoMerchantId}/store.png`]);
-    for (const list of ['products', 'attribute_groups', 'categories', 'orders']) expect(data[list]).toEqual([]);
+    for (const list of ['products', 'attribute_groups', 'orders']) expect(data[list]).toEqual([]);
   });
 
   it('gives every login a session of its own', async () => {

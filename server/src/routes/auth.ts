@@ -9,6 +9,8 @@ import { defineAction, definePublicAction, type ActionContext, type Services } f
 import { ApiError, success } from '../http/envelope';
 import { readForm, text } from '../http/form_schema';
 import { merchantJson, merchantUserJson } from '../wire/account_json';
+import type { Db } from '../db/connection';
+import { categoryListJson } from './categories';
 
 const loginForm = {
   user_name: text(200),
@@ -21,13 +23,13 @@ const loginForm = {
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
-function loginPayload(user: MerchantUser, merchant: Merchant, token: string, mediaBase: string) {
+function loginPayload(db: Db, user: MerchantUser, merchant: Merchant, token: string, mediaBase: string) {
   return {
     merchant_user: merchantUserJson(user, token),
     merchant: merchantJson(merchant, mediaBase),
     products: [],
     attribute_groups: [],
-    categories: [],
+    categories: categoryListJson(db, merchant.id),
     orders: [],
   };
 }
@@ -68,7 +70,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       expires_at: now + SESSION_LIFETIME_MS,
       now,
     });
-    return success(loginPayload(user, merchant, token, ctx.mediaBase));
+    return success(loginPayload(db, user, merchant, token, ctx.mediaBase));
   }
 
   function tokenLogin(ctx: ActionContext<null>, userIdText: string | undefined, token: string) {
@@ -79,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     if (userId === undefined) throw new ApiError(400, '参数 merchant_user_id 格式错误');
     const signedIn: SignedIn | null = findSignedIn(db, userId, token, clock);
     if (!signedIn) throw sessionExpired();
-    return success(loginPayload(signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
+    return success(loginPayload(db, signedIn.user, signedIn.merchant, signedIn.token, ctx.mediaBase));
   }
 
   definePublicAction(app, services, '/auth/login', async (ctx) => {
