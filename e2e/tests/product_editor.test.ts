@@ -95,11 +95,17 @@ describe('product manager and editor', () => {
   });
 
   it('uploads two photos with progress, reorders them, deletes one', async () => {
+    // a slower upload, so that its progress is on screen long enough to be seen
+    await page.route('**/image/upload', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
     const chooser = page.waitForEvent('filechooser');
     await editor().locator('.mox-media-strip[data-entity="product"]').getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles(photos);
     await editor().locator('.mox-media-strip[data-entity="product"] [role="progressbar"]').waitFor();
     await expect.poll(() => thumbs().count(), { timeout: 20_000 }).toBe(2);
+    await page.unroute('**/image/upload');
     const before = await thumbPaths();
     expect(storedImages()).toEqual(before);
 
