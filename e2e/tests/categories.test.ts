@@ -47,10 +47,11 @@ async function formFields(request: Request): Promise<Record<string, string>> {
   return fields;
 }
 
-async function openManager(page: Page): Promise<void> {
-  await stack.login(page);
+async function openManager(page: Page, user = 'demo'): Promise<void> {
+  await stack.login(page, user);
   await topPage(page).getByText('商品分类', { exact: true }).click();
-  await managerPage(page).locator('.category-card').first().waitFor();
+  await managerPage(page).waitFor();
+  if (user === 'demo') await managerPage(page).locator('.category-card').first().waitFor();
 }
 
 /** Drags the card of `name` with the mouse onto the top edge of the card of `onto`. */
@@ -66,6 +67,26 @@ async function dragCard(page: Page, name: string, onto: string): Promise<void> {
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
+}
+
+/** Drags the card of `name` with a finger: a press held until the entry lifts, then a slow move. */
+async function touchDragCard(page: Page, name: string, onto: string): Promise<void> {
+  const from = await card(page, name).locator('.category-card__title').boundingBox();
+  const to = await card(page, onto).locator('.category-card__title').boundingBox();
+  if (!from || !to) throw new Error('cards not laid out');
+  const cdp = await page.context().newCDPSession(page);
+  const x = from.x + 20;
+  const startY = from.y + from.height / 2;
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', startY);
+  await page.waitForTimeout(400);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', startY + ((to.y + 2 - startY) * step) / 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', to.y + 2);
+  await cdp.detach();
 }
 
 /** Pulls the list down with a finger, as the merchant refreshes it. */
@@ -102,6 +123,21 @@ describe('category manager', () => {
     const categories = JSON.parse((await sent[0]).categories) as { id: number; sequence: string; category_name: string }[];
     expect(categories.map((c) => [c.category_name, c.sequence])).toEqual(expected.map((name, i) => [name, String(i)]));
     expect(ownRootNames()).toEqual(expected);
+  });
+
+  it('reorders the children of one parent with a finger, sending only those siblings', async () => {
+    const page = await stack.newPage();
+    await openManager(page);
+    const sent = watch(page, '/category/update-sequence');
+    await touchDragCard(page, '国产水果', '进口水果');
+    await expect.poll(async () => card(page, '国产水果').locator('.category-card__title').innerText(), { timeout: 5000 }).toBe('----国产水果(0)');
+    expect(await card(page, '进口水果').locator('.category-card__title').innerText()).toBe('----进口水果(1)');
+    expect(sent).toHaveLength(1);
+    const categories = JSON.parse((await sent[0]).categories) as { category_name: string; sequence: string }[];
+    expect(categories.map((c) => [c.category_name, c.sequence])).toEqual([
+      ['国产水果', '0'],
+      ['进口水果', '1'],
+    ]);
   });
 
   it('adds a child under a level-1 category with "level" 2 and its id as "parent_id"', async () => {
@@ -174,6 +210,22 @@ describe('category manager', () => {
     await card(page, '禽蛋').waitFor();
     expect(await card(page, '禽蛋').locator('.category-card__title').innerText()).toMatch(/^----禽蛋\(\d+\)$/);
     expect(await saves[0]).toMatchObject({ category_id: String(categoryId('禽蛋')), category_name: '禽蛋', level: '2', parent_id: String(categoryId('新鲜水果')) });
+  });
+
+  it('a store with only website categories shows "还没建立分类", and pulling down brings in new ones', async () => {
+    const otherId = stack.server.db.prepare("SELECT merchant_id FROM merchant_users WHERE user_name = 'other'").pluck().get() as number;
+    stack.server.db.prepare('DELETE FROM categories WHERE merchant_id = ? AND parent_id IS NOT NULL').run(otherId);
+    stack.server.db.prepare('DELETE FROM categories WHERE merchant_id = ?').run(otherId);
+    const page = await stack.newPage();
+    await openManager(page, 'other');
+    await managerPage(page).getByText('还没建立分类', { exact: true }).waitFor();
+
+    stack.server.db
+      .prepare("INSERT INTO categories (merchant_id, category_name, parent_id, level, sequence, created_at, updated_at) VALUES (?, '文具', NULL, 0, 0, '', '')")
+      .run(otherId);
+    await pullToRefresh(page);
+    await card(page, '文具').waitFor();
+    expect(await rootTitles(page)).toEqual(['文具(0)']);
   });
 
   it('a reload that fails shows "重新加载" instead of an empty tree, and retrying brings the tree back', async () => {

@@ -121,6 +121,16 @@ describe('CategoryProvider.getCategoryList', () => {
     expect(store.categories.map((c) => c.id)).toEqual([1]);
     expect(store.isBusy).toBe(false);
   });
+
+  it('drops the answer of a reload that a logout overtook', async () => {
+    let release!: (r: CategoryResponse) => void;
+    const store = new CategoryProvider(fakeApi({ list: () => new Promise((resolve) => (release = resolve)) }).api);
+    const loading = store.getCategoryList();
+    store.setData([]);
+    release(ok(SERVER_LIST));
+    await loading;
+    expect([store.categories, store.websiteCategories, store.isBusy]).toEqual([[], [], false]);
+  });
 });
 
 describe('CategoryProvider.saveCategory', () => {

@@ -82,8 +82,18 @@ export class CategoryProvider extends ChangeNotifier {
     return this.categories.find((c) => c.id === id) ?? this.websiteCategories.find((c) => c.id === id);
   }
 
-  /** Replaces both lists, each category going to the one its "merchant_id" names. */
+  /**
+   * Replaces both lists, each category going to the one its "merchant_id" names. A reload still
+   * under way is dropped: after a logout or another login its answer belongs to the session before.
+   */
   setData(list: readonly Category[]): void {
+    this._loadGeneration++;
+    this.isBusy = false;
+    this._split(list);
+    this.notifyListeners();
+  }
+
+  private _split(list: readonly Category[]): void {
     this.categories = [];
     this.websiteCategories = [];
     for (const category of list) {
@@ -91,7 +101,6 @@ export class CategoryProvider extends ChangeNotifier {
       if (category.isWebsiteCategory) this.websiteCategories.push(category);
       else this.categories.push(category);
     }
-    this.notifyListeners();
   }
 
   /** Reloads both lists. A reply that arrives after a newer reload started is dropped. */
@@ -117,7 +126,7 @@ export class CategoryProvider extends ChangeNotifier {
     } else if (reply?.status === 'success') {
       if (reply.data && reply.data.length > 0) {
         debugLog(reply.data.map((c) => c.toJson()));
-        this.setData(reply.data);
+        this._split(reply.data);
       }
     } else if (reply) {
       this.errorMsg = reply.errorMessage || CATEGORY_LOAD_FAILED_MESSAGE;
