@@ -8,6 +8,7 @@ type Bench = () => Promise<Record<string, string>>;
 const benches: Array<[string, string, string]> = [
   ['start-up', './start_bench.ts', 'startBench'],
   ['orders', './orders_bench.ts', 'ordersBench'],
+  ['catalogue', './catalogue_bench.ts', 'catalogueBench'],
   ['printing', '../../app/bench/printer_bench.ts', 'printerBench'],
   ['product editor', './product_editor_bench.ts', 'productEditorBench'],
 ];

@@ -10,10 +10,13 @@ import { installCompression } from './http/compression';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errors';
 import { DEFAULT_FORM_LIMITS, registerUrlEncodedParser, type FormLimits } from './http/read_form';
+import { MediaStore } from './media/media_store';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCategoryRoutes } from './routes/categories';
+import { registerMediaRoutes } from './routes/media';
 import { registerOrderRoutes } from './routes/orders';
 import { registerProductSkuRoutes } from './routes/product_skus';
+import { registerProductRoutes } from './routes/products';
 import { registerProfileRoutes } from './routes/profile';
 import { registerWebRoutes } from './routes/web';
 
@@ -79,6 +82,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   registerAuthRoutes(app, services);
   registerProfileRoutes(app, services);
   registerOrderRoutes(app, services);
+  const media = new MediaStore(path.join(settings.dataDir, 'uploads'));
+  registerProductRoutes(app, services, media);
+  registerMediaRoutes(app, services, media);
   registerProductSkuRoutes(app, services);
   registerCategoryRoutes(app, services);
 

@@ -10,6 +10,7 @@ import { insertMerchantUser } from './db/merchant_users';
 import { seedCategories } from './seed_categories';
 import { insertOrder, type NewOrder, type NewOrderDelivery, type NewOrderLine, type OrderStatus, type PaymentMethod } from './db/orders';
 import { addressJsonText, type AddressJson } from './wire/order_json';
+import { seedCatalogue } from './seed_catalogue';
 
 const DAY = 24 * 3600_000;
 const LOGO = fileURLToPath(new URL('../../app/src/assets/logo.png', import.meta.url));
@@ -296,6 +297,7 @@ export function seedDemo(db: Db, options: SeedOptions): SeedResult {
     user(demoMerchantId, 'merchant_admin', 'demo', '王小明', '13800138000');
     user(demoMerchantId, 'merchant_staff', 'staff', '李四', '13912345678');
     user(otherMerchantId, 'merchant_admin', 'other', '王五', '13698765432');
+    seedCatalogue(db, { uploadsDir: options.uploadsDir, demoMerchantId, otherMerchantId, now });
 
     const demo = findMerchant(db, demoMerchantId) as Merchant;
     const other = findMerchant(db, otherMerchantId) as Merchant;

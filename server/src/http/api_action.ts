@@ -13,6 +13,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { ApiError, type Envelope } from './envelope';
 import type { FormMap } from './form_fields';
+import { queryFields } from './query_fields';
 import { readFormBody, type FormLimits } from './read_form';
 
 export const API_PREFIX = '/merchant/admin/api';
@@ -38,6 +39,8 @@ export interface ActionContext<S extends SignedIn | null> {
 export interface ActionOptions {
   /** Users whose account is not enabled may still call this action. */
   allowDisabledUser?: boolean;
+  /** The fields come in the query string; the body (files) is left for the handler to read. */
+  fieldsFromQuery?: boolean;
 }
 
 function checkMerchantId(fields: FormMap, signedIn: SignedIn): void {
@@ -73,7 +76,7 @@ function register<S extends SignedIn | null>(
         throw new ApiError(403, '账号已停用，请联系管理员');
       }
     }
-    const fields = await readFormBody(request, services.formLimits);
+    const fields = options.fieldsFromQuery ? queryFields(request) : await readFormBody(request, services.formLimits);
     if (signedIn) checkMerchantId(fields, signedIn);
     return handler({ fields, header, signedIn: signedIn as S, request, mediaBase: mediaBaseOf(request) });
   });

@@ -49,7 +49,11 @@ describe('password login', () => {
     ]);
     expect(data.merchant).toMatchObject({ id: t.seed.demoMerchantId, status: 'active', is_ready: true });
     expect(data.merchant.images).toEqual([`http://localhost:80/uploads/merchants/${t.seed.demoMerchantId}/store.png`]);
-    for (const list of ['products', 'attribute_groups', 'orders']) expect(data[list]).toEqual([]);
+    for (const list of ['orders']) expect(data[list]).toEqual([]);
+    const products = data.products as unknown as Array<{ merchant_id: number }>;
+    expect(products.length).toBeGreaterThan(0);
+    expect(products.every((p) => p.merchant_id === t.seed.demoMerchantId)).toBe(true);
+    expect((data.attribute_groups as unknown as unknown[]).length).toBeGreaterThanOrEqual(3);
   });
 
   it('gives every login a session of its own', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findSignedIn, readUserId, SESSION_LIFETIME_MS, sessionExpired, type SignedIn } from '../auth/authorization';
 import { verifyPassword } from '../auth/password';
 import { hashToken, newSessionToken } from '../auth/tokens';
+import type { Db } from '../db/connection';
 import { findMerchant, type Merchant } from '../db/merchants';
 import { findMerchantUserByName, type MerchantUser } from '../db/merchant_users';
 import { endSession, insertSession } from '../db/sessions';
@@ -9,8 +10,8 @@ import { defineAction, definePublicAction, type ActionContext, type Services } f
 import { ApiError, success } from '../http/envelope';
 import { readForm, text } from '../http/form_schema';
 import { merchantJson, merchantUserJson } from '../wire/account_json';
-import type { Db } from '../db/connection';
 import { categoryListJson } from './categories';
+import { loginCatalogue } from '../wire/login_catalogue';
 
 const loginForm = {
   user_name: text(200),
@@ -27,8 +28,7 @@ function loginPayload(db: Db, user: MerchantUser, merchant: Merchant, token: str
   return {
     merchant_user: merchantUserJson(user, token),
     merchant: merchantJson(merchant, mediaBase),
-    products: [],
-    attribute_groups: [],
+    ...loginCatalogue(db, merchant.id),
     categories: categoryListJson(db, merchant.id),
     orders: [],
   };
