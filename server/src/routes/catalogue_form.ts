@@ -100,7 +100,8 @@ export function productFields(fields: FormMap): Partial<ProductFields> {
     price: atLeast(form.price, 0, 'price'),
     weight: atLeast(form.weight, 0, 'weight'),
     min_order: atLeast(form.min_order, 1, 'min_order'),
-    default_quantity: atLeast(form.default_quantity, 0, 'default_quantity'),
+    // -1 is the editor's start value for a new product: no default quantity set
+    default_quantity: form.default_quantity === -1 ? undefined : atLeast(form.default_quantity, 0, 'default_quantity'),
     sequence: form.sequence,
     status,
     seo_title: form.seo_title,
