@@ -185,6 +185,51 @@ describe('product manager and editor', () => {
     expect(await editor().getByTestId('attribute-row').count()).toBe(3);
   });
 
+  it('stock fields are read at save: 20 is sent, text that is not a number blocks the save', async () => {
+    const quantity = editor().getByTestId('stock-row').first().getByLabel('库存');
+    await quantity.fill('20');
+    const sent = nextRequest('/product/update');
+    await save();
+    await closeMessage('保存成功');
+    expect((await sent)['product_skus[0][quantity]']).toEqual(['20']);
+
+    let requests = 0;
+    const count = (request: Request) => {
+      if (request.url().endsWith('/product/update')) requests++;
+    };
+    page.on('request', count);
+    await quantity.fill('二十');
+    await save();
+    await editor().getByText('价格、重量和库存须为数字').waitFor();
+    await page.waitForTimeout(300);
+    page.off('request', count);
+    expect(requests).toBe(0);
+    await quantity.fill('20');
+  });
+
+  it('the attribute dialog sends a price difference, keeping the old one for text that is not a number', async () => {
+    await editor().getByTestId('attribute-row').first().getByRole('button', { name: '编辑属性' }).click();
+    const d = await dialog('更新属性信息');
+    await d.getByLabel('价格差').fill('1.5');
+    await d.getByLabel('价格差').fill('1.5x');
+    const sent = nextRequest('/product/product-attribute/update');
+    await d.getByRole('button', { name: '更新' }).click();
+    expect((await sent).price_impact).toEqual(['1.5']);
+    await d.waitFor({ state: 'detached' });
+    await expect.poll(() => editor().getByTestId('attribute-row').first().innerText()).toContain('1.5');
+  });
+
+  it('leaving with unsaved changes asks "放弃修改？" first', async () => {
+    await editor().getByRole('tab', { name: '信息' }).click();
+    await editor().getByLabel('Name', { exact: true }).fill(`${PRODUCT_NAME}改`);
+    await editor().locator('.van-nav-bar__left').click();
+    const ask = await dialog();
+    expect(await ask.innerText()).toContain('放弃修改？');
+    await ask.getByRole('button', { name: '取消' }).click();
+    expect(await editor().getByLabel('Name', { exact: true }).inputValue()).toBe(`${PRODUCT_NAME}改`);
+    await editor().getByLabel('Name', { exact: true }).fill(PRODUCT_NAME);
+  });
+
   it('copies the product into a new one and opens it', async () => {
     const before = db().prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
     await editor().getByRole('button', { name: '复制产品' }).click();

@@ -91,6 +91,10 @@ describe('_ProductUpdateState form', () => {
     expect(state.skus.map((s) => [s.price, s.quantity])).toEqual([[0, 20], [8.8, 6]]);
     expect(state._formData.name).toBe('新苹果');
 
+    rows[0].price = '';
+    expect(state.saveFields(info({ name: '新苹果' }), rows)).toEqual([]);
+    expect(state.skus[0].price).toBeUndefined();
+
     rows[1].quantity = '6件';
     expect(state.saveFields(info({ name: '再改' }), rows)).toEqual([1]);
     expect(state._formData.name).toBe('新苹果');

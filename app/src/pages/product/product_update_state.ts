@@ -162,10 +162,12 @@ export class _ProductUpdateState {
    * is not a number come back and nothing of the stock is written.
    */
   saveFields(info: InfoTexts, stock: readonly StockTexts[]): number[] {
+    // an empty field stays without a value (a SKU without a price sells at the product's)
+    const read = (text: string, parse: (t: string) => number | null) => (text.trim() === '' ? undefined : parse(text));
     const parsed = stock.map((row) => ({
-      price: parseDecimal(row.price),
-      weight: parseDecimal(row.weight),
-      quantity: parseWholeNumber(row.quantity),
+      price: read(row.price, parseDecimal),
+      weight: read(row.weight, parseDecimal),
+      quantity: read(row.quantity, parseWholeNumber),
     }));
     const bad = parsed.flatMap((row, i) => (row.price === null || row.weight === null || row.quantity === null ? [i] : []));
     if (bad.length > 0) return bad;
