@@ -77,7 +77,7 @@ async function touchDragCard(page: Page, name: string, onto: string): Promise<vo
   const cdp = await page.context().newCDPSession(page);
   const x = from.x + 20;
   const startY = from.y + from.height / 2;
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
   await touch('touchStart', startY);
   await page.waitForTimeout(400);

@@ -62,6 +62,9 @@ describe('CategoryProvider.setData', () => {
     expect(store.categories.map((c) => c.id)).toEqual([1, 3]);
     expect(store.websiteCategories.map((c) => c.id)).toEqual([2]);
     expect(debugLines().filter((l) => l.startsWith('category id: '))).toHaveLength(3);
+    expect([store.findCategory(2)?.categoryName, store.findCategory(3)?.categoryName, store.findCategory(9)]).toEqual(['网站', '水果', undefined]);
+    expect(store.categoryTree.map((n) => [n.category.id, n.children.map((c) => c.category.id)])).toEqual([[1, [3]]]);
+    expect(store.websiteCategoryTree.map((n) => n.category.id)).toEqual([2]);
     store.setData([]);
     expect([store.categories, store.websiteCategories]).toEqual([[], []]);
   });
@@ -130,6 +133,14 @@ describe('CategoryProvider.getCategoryList', () => {
     release(ok(SERVER_LIST));
     await loading;
     expect([store.categories, store.websiteCategories, store.isBusy]).toEqual([[], [], false]);
+  });
+
+  it('forgets a failed reload when a login hands over new categories', async () => {
+    const store = new CategoryProvider(fakeApi({ list: async () => null }).api);
+    await store.getCategoryList();
+    expect(store.loadError).toBe(CATEGORY_LOAD_NO_ANSWER_MESSAGE);
+    store.setData(SERVER_LIST.map(cat));
+    expect(store.loadError).toBeUndefined();
   });
 });
 

@@ -89,6 +89,7 @@ export class CategoryProvider extends ChangeNotifier {
   setData(list: readonly Category[]): void {
     this._loadGeneration++;
     this.isBusy = false;
+    this.loadError = undefined;
     this._split(list);
     this.notifyListeners();
   }
