@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { MediaStore } from '../../server/src/media/media_store';
+import { pageBundle } from '../support/bundle';
 import { median, withBenchStack } from './start_bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -16,17 +16,6 @@ interface PageResult {
   scaledBytes: number;
   scaleMsPerPhoto: number;
   scaledSize: string;
-}
-
-async function pageScript(): Promise<string> {
-  const bundle = await build({
-    entryPoints: [resolve(import.meta.dirname, 'catalogue_bench_page.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
-  });
-  return bundle.outputFiles[0].text;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -55,7 +44,7 @@ async function storeTimes(bytes: Buffer): Promise<number> {
 }
 
 export async function catalogueBench(): Promise<Record<string, string>> {
-  const script = await pageScript();
+  const script = await pageBundle(resolve(import.meta.dirname, 'catalogue_bench_page.ts'));
   const result = await withBenchStack(async ({ url, throttledPage }) => {
     const page = await throttledPage();
     await page.goto(`${url}/blank.html`);

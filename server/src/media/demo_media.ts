@@ -91,7 +91,18 @@ function takeLock(lock: string): boolean {
 
 /** Copies the demo pictures and their variants into `targets` (file path → picture name). */
 export function writeDemoPictures(pictures: readonly DemoPicture[], targets: ReadonlyMap<string, string>): void {
-  const folder = demoPictureFolder(pictures);
+  try {
+    copyPictures(demoPictureFolder(pictures), targets);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // the system emptied part of the temporary folder: make the pictures again
+    const folder = demoPictureFolder(pictures);
+    rmSync(path.join(folder, '.done'), { force: true });
+    copyPictures(demoPictureFolder(pictures), targets);
+  }
+}
+
+function copyPictures(folder: string, targets: ReadonlyMap<string, string>): void {
   for (const [file, name] of targets) {
     mkdirSync(path.dirname(file), { recursive: true });
     for (const suffix of ['', ...VARIANTS.map((v) => v.suffix)]) copyFileSync(path.join(folder, name + suffix), file + suffix);
