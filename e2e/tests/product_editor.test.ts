@@ -121,11 +121,27 @@ describe('product manager and editor', () => {
     await expect.poll(() => storedImages()).toEqual([before[1], before[0]]);
     expect(await thumbPaths()).toEqual([before[1], before[0]]);
 
+    // and back again with a finger: hold, then slide
+    const fingerSorted = nextRequest('/image/sort');
+    const [a, b] = [await thumbs().nth(0).boundingBox(), await thumbs().nth(1).boundingBox()];
+    const cdp = await page.context().newCDPSession(page);
+    const y = a!.y + a!.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    await touch('touchStart', a!.x + a!.width / 2);
+    await page.waitForTimeout(300);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', a!.x + a!.width / 2 + ((b!.x - a!.x + 8) * step) / 10);
+    await touch('touchEnd', b!.x + b!.width / 2);
+    await cdp.detach();
+    expect(JSON.parse((await fingerSorted).images[0])).toEqual(before);
+    await expect.poll(() => storedImages()).toEqual(before);
+    expect(await thumbPaths()).toEqual(before);
+
     const deleted = nextRequest('/image/delete');
     await thumbs().nth(1).dblclick();
-    expect((await deleted).image_to_detete).toEqual([before[0]]);
-    await expect.poll(() => storedImages()).toEqual([before[1]]);
-    expect(await thumbPaths()).toEqual([before[1]]);
+    expect((await deleted).image_to_detete).toEqual([before[1]]);
+    await expect.poll(() => storedImages()).toEqual([before[0]]);
+    expect(await thumbPaths()).toEqual([before[0]]);
   });
 
   it('"Insert All Images" puts the media into the description and the save sends it', async () => {
