@@ -60,11 +60,12 @@ export function generateProductSkus(db: Db, productId: number, checked: readonly
     const codes = combinations(groups).map((combo) => combo.map((id) => byId.get(id)!.name).join(SKU_CODE_SEPARATOR));
     const product = db.prepare('SELECT default_quantity FROM products WHERE id = ?').get(productId) as { default_quantity: number };
 
+    const wanted = new Set(codes);
     const existing = db.prepare('SELECT id, sku_code FROM product_skus WHERE product_id = ?').all(productId) as SkuRow[];
     const kept = new Map<string, number>();
     const remove = db.prepare('DELETE FROM product_skus WHERE id = ?');
     for (const row of existing) {
-      if (row.sku_code !== null && codes.includes(row.sku_code) && !kept.has(row.sku_code)) kept.set(row.sku_code, row.id);
+      if (row.sku_code !== null && wanted.has(row.sku_code) && !kept.has(row.sku_code)) kept.set(row.sku_code, row.id);
       else remove.run(row.id);
     }
     const insert = db.prepare('INSERT INTO product_skus (product_id, sku_code, quantity, sequence) VALUES (?, ?, ?, ?)');
@@ -76,9 +77,10 @@ export function generateProductSkus(db: Db, productId: number, checked: readonly
     });
 
     const checkedIds = [...byId.keys()];
+    const checkedSet = new Set(checkedIds);
     const current = db.prepare('SELECT id, attribute_id FROM product_attributes WHERE product_id = ?').all(productId) as Array<{ id: number; attribute_id: number }>;
     const dropAttribute = db.prepare('DELETE FROM product_attributes WHERE id = ?');
-    for (const row of current) if (!checkedIds.includes(row.attribute_id)) dropAttribute.run(row.id);
+    for (const row of current) if (!checkedSet.has(row.attribute_id)) dropAttribute.run(row.id);
     const have = new Set(current.map((row) => row.attribute_id));
     const addAttribute = db.prepare('INSERT INTO product_attributes (product_id, attribute_id, color, sequence) VALUES (?, ?, ?, ?)');
     checkedIds.forEach((id, i) => {
