@@ -223,6 +223,19 @@ describe('product manager and editor', () => {
     await quantity.fill('20');
   });
 
+  it("a stock row's button takes the SKU out after asking, and the save removes it", async () => {
+    await editor().getByTestId('stock-row').nth(1).getByRole('button', { name: '删除Sku' }).click();
+    const ask = await dialog();
+    await ask.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => editor().getByTestId('stock-row').count()).toBe(1);
+    const sent = nextRequest('/product/update');
+    await save();
+    await closeMessage('保存成功');
+    expect(Object.keys(await sent).filter((k) => k.startsWith('product_skus[1]'))).toEqual([]);
+    expect(db().prepare('SELECT COUNT(*) FROM product_skus WHERE product_id = ?').pluck().get(productId)).toBe(1);
+    expect(await editor().getByTestId('stock-row').count()).toBe(1);
+  });
+
   it('the attribute dialog sends a price difference, keeping the old one for text that is not a number', async () => {
     await editor().getByTestId('attribute-row').first().getByRole('button', { name: '编辑属性' }).click();
     const d = await dialog('更新属性信息');
