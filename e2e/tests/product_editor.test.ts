@@ -154,6 +154,14 @@ describe('product manager and editor', () => {
     await closeMessage('保存成功');
     const description = (await sent).description[0];
     expect(description).toContain(`<img src="${stack.url}/${path}"`);
+
+    // an emptied editor leaves the description the form holds
+    await editor().getByRole('button', { name: 'Clear Editor' }).click();
+    await expect.poll(() => editor().locator('.ql-editor img').count()).toBe(0);
+    const again = nextRequest('/product/update');
+    await save();
+    await closeMessage('保存成功');
+    expect((await again).description).toEqual([description]);
   });
 
   it('a stored description passes through the sanitiser before the editor shows it', async () => {
