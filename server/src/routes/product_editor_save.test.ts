@@ -28,3 +28,26 @@ describe("the editor's new-product form", () => {
     expect(product).toMatchObject({ name: '新品', default_quantity: 0, product_category_ids: [categoryId] });
   });
 });
+
+describe('the editor checks, on the server', () => {
+  const save = (fields: Array<[string, string]>) =>
+    call(t.app, '/product/update', [['id', '-1'], ['product_category_ids', '[]'], ...fields], { session: demo });
+
+  it.each([
+    [[['name', '苹']], '产品标题不能为空'],
+    [[['name', '苹果'], ['seo_title', 'x'.repeat(201)]], '产品SEO标题不能超过200位(当前为201位)'],
+    [[['name', '苹果'], ['seo_keywords', 'x'.repeat(181)]], '产品SEO关键词不能超过180位'],
+    [[['name', '苹果'], ['seo_description', 'x'.repeat(257)]], '产品SEO描述信息长度最长256位'],
+  ] as Array<[Array<[string, string]>, string]>)('%j is refused with "%s"', async (fields, message) => {
+    const { status, body } = await save(fields);
+    expect(status).toBe(400);
+    expect(body.error_message).toBe(message);
+  });
+
+  it('accepts the longest texts the editor allows', async () => {
+    const { body } = await save([
+      ['name', '苹果'], ['seo_title', 'x'.repeat(200)], ['seo_keywords', 'x'.repeat(180)], ['seo_description', 'x'.repeat(256)],
+    ]);
+    expect(body.status).toBe('success');
+  });
+});
