@@ -25,5 +25,4 @@ export function useProductUpdate(): ProductUpdateContext {
   return context;
 }
 
-export const skuTextKey = (sku: Record<string, unknown>): string =>
-  sku.id !== undefined && sku.id !== null ? `id:${String(sku.id)}` : `code:${String(sku.sku_code)}`;
+export { skuKey as skuTextKey } from './product_update_state';

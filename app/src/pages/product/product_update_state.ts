@@ -2,7 +2,7 @@ import type { Product } from '../../data/models/product/product';
 import type { ProductAttribute } from '../../data/models/product/product_attribute/product_attribute';
 import type { ProductSku } from '../../data/models/product/product_sku/product_sku';
 import { debugLog } from '../../platform/debug_log';
-import { parseDecimal, parseWholeNumber } from './product_rules';
+import { fieldText, parseDecimal, parseWholeNumber } from './product_rules';
 
 export type FormMap = Record<string, unknown>;
 
@@ -65,7 +65,8 @@ export type InfoTexts = Record<
   string
 >;
 
-const skuKey = (sku: FormMap): string => (sku.id !== undefined && sku.id !== null ? `id:${String(sku.id)}` : `code:${String(sku.sku_code)}`);
+/** A SKU map's identity across rebuilds: its id, or its code while it has none. */
+export const skuKey = (sku: FormMap): string => (sku.id !== undefined && sku.id !== null ? `id:${String(sku.id)}` : `code:${String(sku.sku_code)}`);
 
 /**
  * The editor's form and the rules that keep it in step with the store's product. The product's own
@@ -192,6 +193,6 @@ export class _ProductUpdateState {
 
 /** A row's stock texts from its SKU map. */
 export function stockTexts(sku: FormMap): StockTexts {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const text = fieldText;
   return { price: text(sku.price), weight: text(sku.weight), quantity: text(sku.quantity) };
 }
