@@ -65,3 +65,8 @@ export function reorderCancelledLine(index: number, now = new Date()): string {
   const stamp = `${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.${two(Math.floor(now.getMilliseconds() / 10))}`;
   return `${stamp} reorder cancelled. index:${index}`;
 }
+
+/** The running upload's share sent, 0 to 1; null while its size is not known. */
+export function uploadFraction(progress: { sent: number; total: number } | null | undefined): number | null {
+  return progress && progress.total > 0 ? progress.sent / progress.total : null;
+}
