@@ -11,6 +11,7 @@ const benches: Array<[string, string, string]> = [
   ['catalogue', './catalogue_bench.ts', 'catalogueBench'],
   ['printing', '../../app/bench/printer_bench.ts', 'printerBench'],
   ['server', './server_bench.ts', 'serverBench'],
+  ['product editor', './product_editor_bench.ts', 'productEditorBench'],
 ];
 
 for (const [title, path, name] of benches) {

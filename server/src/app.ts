@@ -19,6 +19,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerCategoryRoutes } from './routes/categories';
 import { registerMediaRoutes } from './routes/media';
 import { registerOrderRoutes } from './routes/orders';
+import { registerProductSkuRoutes } from './routes/product_skus';
 import { registerProductRoutes } from './routes/products';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSignupRoutes } from './routes/signup';
@@ -110,6 +111,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   const media = new MediaStore(path.join(settings.dataDir, 'uploads'));
   registerProductRoutes(app, services, media);
   registerMediaRoutes(app, services, media);
+  registerProductSkuRoutes(app, services);
 
   await registerWebRoutes(app, {
     uploadsDir: path.join(settings.dataDir, 'uploads'),

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { checkedFilePicker } from './checked_file_picker';
 
 /** A file the merchant picked: its path on the device (its name in the browser) and its bytes. */
 export interface PickedFile {
@@ -96,7 +97,7 @@ export function setFilePicker(picker: FilePicker): void {
 }
 
 export function filePicker(): FilePicker {
-  current ??= Capacitor.isNativePlatform() ? capacitorFilePicker : browserFilePicker;
+  current ??= checkedFilePicker(Capacitor.isNativePlatform() ? capacitorFilePicker : browserFilePicker);
   return current;
 }
 

@@ -157,21 +157,29 @@ export class HttpClient {
     body: FormData | Blob,
     query?: Record<string, unknown>,
     onUploadProgress?: (sent: number, total: number) => void,
+    /** Cancels the exchange (the merchant stopped an upload); it fails as "cancel". */
+    cancel?: AbortSignal,
   ): Promise<HttpAnswer> {
     const qs = query ? queryString(query) : '';
     const request: HttpRequest = { method: 'POST', url: this.url(path) + (qs ? `?${qs}` : ''), headers: this.options.headers, body };
-    return this.exchange(request, onUploadProgress);
+    return this.exchange(request, onUploadProgress, cancel);
   }
 
   private url(path: string): string {
     return this.options.baseUrl.replace(/\/+$/, '') + path;
   }
 
-  private async exchange(request: HttpRequest, onUploadProgress?: (sent: number, total: number) => void): Promise<HttpAnswer> {
+  private async exchange(
+    request: HttpRequest,
+    onUploadProgress?: (sent: number, total: number) => void,
+    cancel?: AbortSignal,
+  ): Promise<HttpAnswer> {
     const transport = this.transport;
     if (!transport) throw new HttpFailure('connection', 'no HTTP transport on this platform');
+    if (cancel?.aborted) throw new HttpFailure('cancel', 'request cancelled');
     const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = this.options;
     const controller = new AbortController();
+    cancel?.addEventListener('abort', () => controller.abort(), { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut: HttpFailure | null = null;
     const arm = (kind: HttpFailureKind, ms: number) => {
@@ -215,6 +223,7 @@ export class HttpClient {
       return answer;
     } catch (error) {
       if (timedOut) throw timedOut;
+      if (cancel?.aborted) throw new HttpFailure('cancel', 'request cancelled');
       if (error instanceof HttpFailure) throw error;
       throw new HttpFailure('connection', error instanceof Error ? error.message : String(error));
     } finally {

@@ -78,9 +78,9 @@ const productShape = {
   default_quantity: int(),
   sequence: text(50),
   status: text(20),
-  seo_title: text(200),
-  seo_keywords: text(500),
-  seo_description: text(2000),
+  seo_title: text(1000),
+  seo_keywords: text(1000),
+  seo_description: text(1000),
 };
 
 /** The product's own fields as sent; undefined members were not sent (or sent empty). */
@@ -88,6 +88,11 @@ export function productFields(fields: FormMap): Partial<ProductFields> {
   const form = readForm(fields, productShape);
   const name = form.name?.trim();
   if (form.name !== undefined && !name) throw new ApiError(400, '商品名称不能为空');
+  // the editor's own checks, in its words (lengths in UTF-16 code units, as the page counts)
+  if (name !== undefined && name.length < 2) throw new ApiError(400, '产品标题不能为空');
+  if (form.seo_title !== undefined && form.seo_title.length > 200) throw new ApiError(400, `产品SEO标题不能超过200位(当前为${form.seo_title.length}位)`);
+  if (form.seo_keywords !== undefined && form.seo_keywords.length > 180) throw new ApiError(400, '产品SEO关键词不能超过180位');
+  if (form.seo_description !== undefined && form.seo_description.length > 256) throw new ApiError(400, '产品SEO描述信息长度最长256位');
   let status: ProductStatus | undefined;
   if (form.status !== undefined && form.status !== '') {
     if (!isProductStatus(form.status)) throw new ApiError(400, '无效的商品状态');
@@ -100,7 +105,8 @@ export function productFields(fields: FormMap): Partial<ProductFields> {
     price: atLeast(form.price, 0, 'price'),
     weight: atLeast(form.weight, 0, 'weight'),
     min_order: atLeast(form.min_order, 1, 'min_order'),
-    default_quantity: atLeast(form.default_quantity, 0, 'default_quantity'),
+    // -1 is the editor's start value for a new product: no default quantity set
+    default_quantity: form.default_quantity === -1 ? undefined : atLeast(form.default_quantity, 0, 'default_quantity'),
     sequence: form.sequence,
     status,
     seo_title: form.seo_title,

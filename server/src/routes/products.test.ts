@@ -97,7 +97,7 @@ describe('/product/update', () => {
   });
 
   it.each<[string, Fields, number, string]>([
-    ['another store\'s product', { id: 201, name: 'x' }, 404, '商品不存在'],
+    ['another store\'s product', { id: 201, name: 'xy' }, 404, '商品不存在'],
     ['a new product without a name', { id: -1, name: '  ' }, 400, '商品名称不能为空'],
     ['a negative price', { id: 102, price: '-1' }, 400, '参数 price 不能小于0'],
     ['a price that is not a number', { id: 102, price: '12元' }, 400, '参数 price 格式错误'],

@@ -63,7 +63,7 @@ export class ApiFileController {
    * Sends the files; the decoded answer, or null when nothing was sent (no session) or the exchange
    * failed. A file that cannot be read throws before anything is sent.
    */
-  async apiUploadFile(files: readonly PickedFile[], params: Params, onProgress?: UploadProgress): Promise<unknown | null> {
+  async apiUploadFile(files: readonly PickedFile[], params: Params, onProgress?: UploadProgress, cancel?: AbortSignal): Promise<unknown | null> {
     const parts = await this._fileParts(files);
     const auth = await this._prepareParameters(params);
     if (auth.merchant_user_id === -1 || auth.session_token === '') {
@@ -82,7 +82,7 @@ export class ApiFileController {
       this.transport,
     );
     try {
-      const answer = await client.post(UPLOAD_ACTION, multipartBody(parts), params, onProgress);
+      const answer = await client.post(UPLOAD_ACTION, multipartBody(parts), params, onProgress, cancel);
       debugLog('post file response  @api : ', answer.data);
       return answer.data;
     } catch (error) {

@@ -27,8 +27,8 @@ export class ProductAttributeController extends ApiController {
     return decode(await this.apiCall('/image/delete', parameters));
   }
 
-  async imageUpload(files: readonly PickedFile[], parameters: Params, onProgress?: UploadProgress): Promise<ProductAttributeResponse | null> {
-    return decode(await this._newFileController().apiUploadFile(files, parameters, onProgress));
+  async imageUpload(files: readonly PickedFile[], parameters: Params, onProgress?: UploadProgress, cancel?: AbortSignal): Promise<ProductAttributeResponse | null> {
+    return decode(await this._newFileController().apiUploadFile(files, parameters, onProgress, cancel));
   }
 }
 

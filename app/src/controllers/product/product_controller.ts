@@ -34,8 +34,8 @@ export class ProductController extends ApiController {
     return this.controllerCall('/image/delete', parameters);
   }
 
-  async imageUpload(files: readonly PickedFile[], parameters: Params, onProgress?: UploadProgress): Promise<ProductResponse | null> {
-    return decode(await this._newFileController().apiUploadFile(files, parameters, onProgress));
+  async imageUpload(files: readonly PickedFile[], parameters: Params, onProgress?: UploadProgress, cancel?: AbortSignal): Promise<ProductResponse | null> {
+    return decode(await this._newFileController().apiUploadFile(files, parameters, onProgress, cancel));
   }
 }
 

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../../platform/notifier';
 import type { AttributeGroup } from '../../models/attribute/attribute_group/attribute_group';
 import type { ProductAttribute } from '../../models/product/product_attribute/product_attribute';
 import type { ProductAttributeResponse } from '../../models/product/product_attribute/product_attribute_response';
-import { errorText, pickMedia, withJsonImages, type UploadState } from './media_calls';
+import { errorText, pickMedia, UPLOAD_CANCELLED, withJsonImages, type UploadState } from './media_calls';
 
 export type ProductAttributeApi = Pick<ProductAttributeController, 'update' | 'imageSort' | 'imageDelete' | 'imageUpload'>;
 
@@ -38,6 +38,7 @@ export class ProductAttributeProvider extends ChangeNotifier {
 
   private readonly _productAttributeController: ProductAttributeApi;
   private readonly _picker: FilePicker | undefined;
+  private _uploadCancel: AbortController | null = null;
 
   constructor(controller: ProductAttributeApi = new ProductAttributeController(), picker?: FilePicker) {
     super();
@@ -91,20 +92,34 @@ export class ProductAttributeProvider extends ChangeNotifier {
   }
 
   /** "id" (the product attribute), "product_id" and the files; sent with "entity_type" "product-attribute". */
+  /** Stops the running upload; it ends with "Upload Cancelled" and nothing changed. */
+  cancelUpload(): void {
+    this._uploadCancel?.abort();
+  }
+
   async imageUpload(files: readonly PickedFile[], parameters: Params): Promise<void> {
     const upload = { ...parameters, entity_type: 'product-attribute' };
     this.errorMsg = undefined;
     this.uploadProgress = { sent: 0, total: 0 };
+    const cancel = new AbortController();
+    this._uploadCancel = cancel;
     try {
-      const reply = await this._productAttributeController.imageUpload(files, upload, (sent, total) => {
-        this.uploadProgress = { sent, total };
-        this.notifyListeners();
-      });
-      this._updateSelectedProductAttribute(reply);
+      const reply = await this._productAttributeController.imageUpload(
+        files,
+        upload,
+        (sent, total) => {
+          this.uploadProgress = { sent, total };
+          this.notifyListeners();
+        },
+        cancel.signal,
+      );
+      if (cancel.signal.aborted) this.errorMsg = UPLOAD_CANCELLED;
+      else this._updateSelectedProductAttribute(reply);
     } catch (error) {
       this.errorMsg = `发生错误：${errorText(error)}`;
       debugLog('发生错误： error upload');
     }
+    this._uploadCancel = null;
     this.uploadProgress = null;
     this.isBusy = false;
     this.notifyListeners();

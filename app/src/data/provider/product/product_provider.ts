@@ -6,7 +6,7 @@ import { clearImageCache } from '../../../platform/image_cache';
 import { ChangeNotifier } from '../../../platform/notifier';
 import type { Product } from '../../models/product/product';
 import type { ProductResponse } from '../../models/product/product_response';
-import { errorText, pickMedia, withJsonImages, type UploadState } from './media_calls';
+import { errorText, pickMedia, UPLOAD_CANCELLED, withJsonImages, type UploadState } from './media_calls';
 
 /** What the store needs from its endpoint controller; tests hand in a fake. */
 export type ProductApi = Pick<ProductController, 'controllerCall' | 'imageSort' | 'imageDelete' | 'imageUpload'>;
@@ -48,6 +48,7 @@ export class ProductProvider extends ChangeNotifier {
 
   private readonly _productController: ProductApi;
   private readonly _picker: FilePicker | undefined;
+  private _uploadCancel: AbortController | null = null;
 
   constructor(controller: ProductApi = new ProductController(), picker?: FilePicker) {
     super();
@@ -157,16 +158,30 @@ export class ProductProvider extends ChangeNotifier {
     await this.imageUpload(picked.files, parameters);
   }
 
+  /** Stops the running upload; it ends with "Upload Cancelled" and nothing changed. */
+  cancelUpload(): void {
+    this._uploadCancel?.abort();
+  }
+
   async imageUpload(files: readonly PickedFile[], parameters: Params): Promise<void> {
     const upload = { ...parameters, entity_type: 'product' };
     this.errorMsg = undefined;
     this.uploadProgress = { sent: 0, total: 0 };
+    const cancel = new AbortController();
+    this._uploadCancel = cancel;
     try {
-      const reply = await this._productController.imageUpload(files, upload, (sent, total) => {
-        this.uploadProgress = { sent, total };
-        this.notifyListeners();
-      });
-      if (firstProduct(reply)) {
+      const reply = await this._productController.imageUpload(
+        files,
+        upload,
+        (sent, total) => {
+          this.uploadProgress = { sent, total };
+          this.notifyListeners();
+        },
+        cancel.signal,
+      );
+      if (cancel.signal.aborted) {
+        this.errorMsg = UPLOAD_CANCELLED;
+      } else if (firstProduct(reply)) {
         debugLog('selected index == ', this.selectedIndex);
         this._updateSelectedProduct(reply as ProductResponse);
       } else if (reply?.isSuccess) {
@@ -179,6 +194,7 @@ export class ProductProvider extends ChangeNotifier {
       this.errorMsg = `发生错误：${errorText(error)}`;
       debugLog('发生错误： error upload');
     }
+    this._uploadCancel = null;
     this.uploadProgress = null;
     this.isBusy = false;
     this.notifyListeners();
