@@ -271,12 +271,12 @@ describe('category manager: Back, Escape and the page frame', () => {
   const DIALOGS: Array<{ name: string; title: string; open: (page: Page) => Promise<void> }> = [
     { name: 'the root dialog', title: '添加根目录', open: (page) => managerPage(page).getByRole('button', { name: '添加根目录' }).click() },
     { name: 'the child dialog', title: '添加子目录', open: (page) => card(page, '时令蔬菜').getByRole('button', { name: '添加子目录' }).click() },
-    { name: 'the edit dialog', title: '更新目录', open: (page) => card(page, '鸡蛋').getByRole('button', { name: '编辑' }).click() },
+    { name: 'the edit dialog', title: '更新目录', open: (page) => card(page, '粮油米面').getByRole('button', { name: '编辑' }).click() },
     {
       name: 'the edit dialog with a parent chosen',
       title: '更新目录',
       open: async (page) => {
-        await card(page, '鸡蛋').getByRole('button', { name: '编辑' }).click();
+        await card(page, '粮油米面').getByRole('button', { name: '编辑' }).click();
         const choice = page.getByRole('dialog', { name: '更新目录' }).getByRole('radio', { name: '--新鲜水果', exact: true });
         await choice.click();
         await expect.poll(() => choice.getAttribute('aria-checked')).toBe('true');
@@ -297,8 +297,9 @@ describe('category manager: Back, Escape and the page frame', () => {
     expect([await route(page), pathname(page)]).toEqual(['/category_manager', '/category_manager']);
     await expect(managerPage(page).locator('.category-card').first().isVisible()).resolves.toBe(true);
 
+    // Escape from inside the name field, as a keyboard user would press it
     await open(page);
-    await page.keyboard.press('Escape');
+    await dialog.locator('input').press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await route(page)).toBe('/category_manager');
 

@@ -45,7 +45,7 @@ async function pickRegion(page: Page): Promise<void> {
 }
 
 /** Signs a new store up through the three steps and waits for the verification page. */
-async function signUpTo(page: Page, userName: string, storeName = '深圳新开工厂店'): Promise<void> {
+async function signUpTo(page: Page, userName: string, { storeName = '深圳新开工厂店', phone = PHONE } = {}): Promise<void> {
   await page.getByRole('button', { name: /免费注册工厂直营店铺/ }).click();
   const plans = wizard(page).getByTestId('plan-description');
   await plans.waitFor();
@@ -62,7 +62,7 @@ async function signUpTo(page: Page, userName: string, storeName = '深圳新开�
   await closeDialog(page);
 
   await wizard(page).getByPlaceholder('管理员用户名(用于登陆)').fill(userName);
-  await wizard(page).getByPlaceholder('联系手机').fill(PHONE);
+  await wizard(page).getByPlaceholder('联系手机').fill(phone);
   await wizard(page).getByPlaceholder('联系Email,可以填 10000@qq.com').fill('10000@qq.com');
   await wizard(page).getByPlaceholder('管理员密码').fill('owner-pass-1');
   await wizard(page).getByRole('button', { name: '提交注册' }).click();
@@ -261,7 +261,7 @@ describe('signup pages: Back, the document title and the buttons', () => {
 
   it('on the verification page Back closes only the new-code dialog, which keeps the number; the page is titled "注册验证"', async () => {
     const page = await stack.newPage({ clock: true });
-    await signUpTo(page, 'back-key-owner', '返回键工厂店');
+    await signUpTo(page, 'back-key-owner', { storeName: '返回键工厂店', phone: '13712340000' });
     await expect.poll(() => page.title()).toBe('注册验证');
     const requests: Request[] = [];
     page.on('request', (request) => {
@@ -283,7 +283,7 @@ describe('signup pages: Back, the document title and the buttons', () => {
 
     await resend.click();
     expect(await dialog.getByPlaceholder('请输入注册用的手机号').inputValue()).toBe('13800001111');
-    await page.keyboard.press('Escape');
+    await dialog.getByPlaceholder('请输入注册用的手机号').press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(requests).toHaveLength(0);
 
