@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startStack, topPage, type Stack } from '../harness';
+import { buttonHeights, startStack, topPage, type Stack } from '../harness';
 
 let stack: Stack;
 let merchantId: number;
@@ -255,13 +255,6 @@ describe('category manager', () => {
     expect(await rootTitles(page)).toEqual(before);
   });
 });
-
-/** The height of every button in `scope`, by its name. */
-async function buttonHeights(scope: ReturnType<Page['locator']>): Promise<Array<[string, number]>> {
-  return scope.locator('button:visible').evaluateAll((buttons) =>
-    buttons.map((b) => [(b.getAttribute('aria-label') ?? b.textContent ?? '').trim(), b.getBoundingClientRect().height] as [string, number]),
-  );
-}
 
 describe('category manager: Back, Escape and the page frame', () => {
   const pathname = (page: Page) => new URL(page.url()).pathname;

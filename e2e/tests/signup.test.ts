@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { closeDialog, dialogText, startStack, topPage, type Stack } from '../harness';
+import { buttonHeights, closeDialog, dialogText, startStack, topPage, type Stack } from '../harness';
 
 let stack: Stack;
 
@@ -157,13 +157,6 @@ describe('signup pages: Back, the document title and the buttons', () => {
     await wizard(page).getByTestId('signup-step-store').waitFor();
   }
 
-  /** Every visible button's name and height, where the page shows them. */
-  async function buttonHeights(page: Page): Promise<Array<[string, number]>> {
-    return topPage(page)
-      .locator('button:visible')
-      .evaluateAll((buttons) => buttons.map((b) => [(b.getAttribute('aria-label') ?? b.textContent ?? '').trim(), b.getBoundingClientRect().height] as [string, number]));
-  }
-
   it('Back with the region picker open closes only it and keeps the store step as typed; the picker opens again', async () => {
     const page = await stack.newPage();
     await openStoreStep(page);
@@ -248,12 +241,12 @@ describe('signup pages: Back, the document title and the buttons', () => {
     await page.getByRole('button', { name: /免费注册工厂直营店铺/ }).click();
     await wizard(page).getByRole('button', { name: '重新加载' }).waitFor();
     await expect.poll(() => page.title()).toBe('注册店铺');
-    const heights = await buttonHeights(page);
+    const heights = await buttonHeights(topPage(page));
     await wizard(page).getByRole('button', { name: '重新加载' }).click();
     await wizard(page).getByTestId('plan-description').waitFor();
     for (const title of ['会员合约', '店铺信息', '管理员信息']) {
       await wizard(page).locator('.van-step__title', { hasText: title }).click();
-      heights.push(...(await buttonHeights(page)));
+      heights.push(...(await buttonHeights(topPage(page))));
     }
     expect(heights.map(([name]) => name)).toEqual(expect.arrayContaining(['重新加载', '上一步', '下一步', '提交注册']));
     expect(heights.filter(([, height]) => height < 32)).toEqual([]);
@@ -275,7 +268,7 @@ describe('signup pages: Back, the document title and the buttons', () => {
     const dialog = page.getByRole('dialog', { name: 'Quorvane' });
     await resend.click();
     await dialog.getByPlaceholder('请输入注册用的手机号').fill('13800001111');
-    const heights = await dialog.locator('button:visible').evaluateAll((bs) => bs.map((b) => [b.textContent?.trim(), b.getBoundingClientRect().height]));
+    const heights = await buttonHeights(dialog);
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
     expect([await route(page), pathname(page)]).toEqual(['/mobile_verification', '/mobile_verification']);
@@ -287,9 +280,9 @@ describe('signup pages: Back, the document title and the buttons', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(requests).toHaveLength(0);
 
-    heights.push(...(await buttonHeights(page)));
+    heights.push(...(await buttonHeights(topPage(page))));
     expect(heights.map(([name]) => name)).toEqual(expect.arrayContaining(['获取', '取消', '输入验证码完成注册', '重新获取验证码']));
-    expect(heights.filter(([, height]) => (height as number) < 32)).toEqual([]);
+    expect(heights.filter(([, height]) => height < 32)).toEqual([]);
 
     // with nothing open, Back returns to the wizard
     await page.goBack();
