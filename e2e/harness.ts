@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../server/src/server';
 import { chromiumArgs, findChromium } from './browser';
 
@@ -149,4 +149,11 @@ export async function closeDialog(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Quorvane' });
   await dialog.getByRole('button', { name: '确定' }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** Each visible button in `scope`, by its accessible label or text, with its height in CSS pixels. */
+export function buttonHeights(scope: Locator): Promise<Array<[string, number]>> {
+  return scope
+    .locator('button:visible')
+    .evaluateAll((buttons) => buttons.map((b) => [(b.getAttribute('aria-label') ?? b.textContent ?? '').trim(), b.getBoundingClientRect().height] as [string, number]));
 }

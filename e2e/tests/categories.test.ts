@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startStack, topPage, type Stack } from '../harness';
+import { buttonHeights, startStack, topPage, type Stack } from '../harness';
 
 let stack: Stack;
 let merchantId: number;
@@ -253,5 +253,95 @@ describe('category manager', () => {
     const message = page.getByRole('dialog', { name: 'Quorvane' });
     await message.getByText('无权调整排序', { exact: true }).waitFor();
     expect(await rootTitles(page)).toEqual(before);
+  });
+});
+
+describe('category manager: Back, Escape and the page frame', () => {
+  const pathname = (page: Page) => new URL(page.url()).pathname;
+  const route = (page: Page) => topPage(page).getAttribute('data-route');
+
+  /** Each way a category dialog opens, and the dialog it opens. */
+  const DIALOGS: Array<{ name: string; title: string; open: (page: Page) => Promise<void> }> = [
+    { name: 'the root dialog', title: '添加根目录', open: (page) => managerPage(page).getByRole('button', { name: '添加根目录' }).click() },
+    { name: 'the child dialog', title: '添加子目录', open: (page) => card(page, '时令蔬菜').getByRole('button', { name: '添加子目录' }).click() },
+    { name: 'the edit dialog', title: '更新目录', open: (page) => card(page, '粮油米面').getByRole('button', { name: '编辑' }).click() },
+    {
+      name: 'the edit dialog with a parent chosen',
+      title: '更新目录',
+      open: async (page) => {
+        await card(page, '粮油米面').getByRole('button', { name: '编辑' }).click();
+        const choice = page.getByRole('dialog', { name: '更新目录' }).getByRole('radio', { name: '--新鲜水果', exact: true });
+        await choice.click();
+        await expect.poll(() => choice.getAttribute('aria-checked')).toBe('true');
+      },
+    },
+  ];
+
+  it.each(DIALOGS)('Back with $name open closes only it, Escape closes it too, and nothing is saved', async ({ title, open }) => {
+    const page = await stack.newPage();
+    await openManager(page);
+    const saves = watch(page, '/category/save');
+    const dialog = page.getByRole('dialog', { name: title });
+
+    await open(page);
+    await dialog.locator('input').fill('返回测试');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect([await route(page), pathname(page)]).toEqual(['/category_manager', '/category_manager']);
+    await expect(managerPage(page).locator('.category-card').first().isVisible()).resolves.toBe(true);
+
+    // Escape from inside the name field, as a keyboard user would press it
+    await open(page);
+    await dialog.locator('input').press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await route(page)).toBe('/category_manager');
+
+    // with no dialog left, Back leaves the manager
+    await page.goBack();
+    await page.locator('.mox-page[data-route="/home"]:not(.mox-page--below)').waitFor();
+    expect(saves).toHaveLength(0);
+  });
+
+  it('Back with "父分类不能为目录本身" over the edit dialog closes only the message, then the edit dialog', async () => {
+    const page = await stack.newPage();
+    await openManager(page);
+    await card(page, '粮油米面').getByRole('button', { name: '编辑' }).click();
+    const edit = page.getByRole('dialog', { name: '更新目录' });
+    await edit.getByRole('radio', { name: '粮油米面', exact: true }).click();
+    await edit.getByRole('button', { name: '更新' }).click();
+    const message = page.getByRole('dialog', { name: 'Quorvane' });
+    await message.getByText('父分类不能为目录本身', { exact: true }).waitFor();
+
+    await page.goBack();
+    await message.waitFor({ state: 'detached' });
+    await expect(edit.isVisible()).resolves.toBe(true);
+    expect(await edit.getByRole('radio', { name: '粮油米面', exact: true }).getAttribute('aria-checked')).toBe('true');
+    await page.goBack();
+    await edit.waitFor({ state: 'detached' });
+    expect(await route(page)).toBe('/category_manager');
+  });
+
+  it('titles the document "管理分类", and its buttons and the dialogs\' are at least 32 px high', async () => {
+    const page = await stack.newPage();
+    await openManager(page);
+    await expect.poll(() => page.title()).toBe('管理分类');
+    const heights = await buttonHeights(managerPage(page));
+    expect(heights.map(([name]) => name)).toEqual(expect.arrayContaining(['添加根目录', '添加子目录', '编辑']));
+
+    for (const { title, open } of DIALOGS.slice(0, 3)) {
+      await open(page);
+      const dialog = page.getByRole('dialog', { name: title });
+      heights.push(...(await buttonHeights(dialog)));
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(heights.map(([name]) => name)).toEqual(expect.arrayContaining(['添加', '更新', '取消']));
+    expect(heights.filter(([, height]) => height < 32)).toEqual([]);
+
+    await page.route('**/category/list', (r) => r.abort());
+    await pullToRefresh(page);
+    const retry = managerPage(page).getByRole('button', { name: '重新加载' });
+    await retry.waitFor();
+    expect((await retry.boundingBox())!.height).toBeGreaterThanOrEqual(32);
   });
 });

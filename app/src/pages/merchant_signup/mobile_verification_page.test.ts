@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue';
 import type { Params } from '../../controllers/base/api_controller';
 import { MerchantSignupReply } from '../../data/models/merchant_signup/merchant_signup_reply';
 import { MerchantSignupProvider, type MerchantSignupApi } from '../../data/provider/merchant_signup_provider';
+import { closeTopOverlay, resetOverlays } from '../../platform/overlay';
 import MoxDialogHost from '../widgets/mox_dialog_host.vue';
 import { openDialogs } from '../widgets/mox_dialog';
 import MobileVerificationPage from './mobile_verification_page.vue';
@@ -38,6 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   openDialogs.splice(0, openDialogs.length);
+  resetOverlays();
   MerchantSignupProvider.resetForTest(null);
   vi.useRealTimers();
 });
@@ -90,6 +92,28 @@ describe('asking for a new code', () => {
     await askForCode(wrapper, PHONE);
     expect(wrapper.find('.mox-dialog__content').text()).toBe('该手机号1小时内获取验证码次数已达上限，请稍后再试');
     expect(snacks).toEqual([]);
+    wrapper.unmount();
+  });
+
+  const CLOSINGS: Array<{ way: string; close: (wrapper: ReturnType<typeof mountPage>) => Promise<unknown> }> = [
+    { way: '"取消"', close: (wrapper) => wrapper.findAll('button.mox-dialog__button').find((b) => b.text() === '取消')!.trigger('click') },
+    { way: 'a tap on the scrim', close: (wrapper) => wrapper.find('.mox-dialog-scrim').trigger('click') },
+    { way: 'Back', close: async () => closeTopOverlay() },
+  ];
+
+  it.each(CLOSINGS)('the number typed stays for the next opening when the dialog is closed by $way, and nothing is sent', async ({ close }) => {
+    const wrapper = mountPage();
+    vi.advanceTimersByTime(60_000);
+    await flushPromises();
+    await resend(wrapper).trigger('click');
+    await wrapper.find('.verification__phone input').setValue('13800001111');
+    await close(wrapper);
+    await flushPromises();
+    expect(wrapper.find('.verification__phone').exists()).toBe(false);
+
+    await resend(wrapper).trigger('click');
+    expect((wrapper.find('.verification__phone input').element as HTMLInputElement).value).toBe('13800001111');
+    expect(requests).toEqual([]);
     wrapper.unmount();
   });
 });
