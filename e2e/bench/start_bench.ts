@@ -57,9 +57,9 @@ interface Target {
   text?: string;
 }
 
-const LOGIN_FORM: Target = { selector: 'input[placeholder="用户名"]' };
+export const LOGIN_FORM: Target = { selector: 'input[placeholder="用户名"]' };
 // The tiles, not the page's outer wrapper, which is there before its content.
-const HOME_TILES: Target = { selector: '.mox-page[data-route="/home"] .van-grid-item', text: '管理订单' };
+export const HOME_TILES: Target = { selector: '.mox-page[data-route="/home"] .van-grid-item', text: '管理订单' };
 
 /**
  * Runs in every document before its own scripts: records the long tasks, and the time at which the
@@ -67,7 +67,7 @@ const HOME_TILES: Target = { selector: '.mox-page[data-route="/home"] .van-grid-
  * runs once that frame's layout and paint are done). Plain text, so that nothing of the bench's
  * own build is needed inside the page.
  */
-function instrument(target: Target): string {
+export function instrument(target: Target): string {
   return `(() => {
     const target = ${JSON.stringify(target)};
     const bench = (window.__bench = { longTasks: [], shown: undefined });
@@ -108,13 +108,13 @@ const READ_TIMING = `({
 })`;
 
 /** A throttled page whose every document times `target`. */
-async function timedPage(throttledPage: () => Promise<Page>, target: Target): Promise<Page> {
+export async function timedPage(throttledPage: () => Promise<Page>, target: Target): Promise<Page> {
   const page = await throttledPage();
   await page.context().addInitScript({ content: instrument(target) });
   return page;
 }
 
-async function timeTo(page: Page, address: string): Promise<Timing> {
+export async function timeTo(page: Page, address: string): Promise<Timing> {
   await page.goto(address, { waitUntil: 'commit' });
   await page.waitForFunction('window.__bench && window.__bench.shown !== undefined', undefined, { polling: 50, timeout: 30_000 });
   return (await page.evaluate(READ_TIMING)) as Timing;
@@ -165,7 +165,7 @@ function fillOrders(db: Db, merchantId: number, count: number): void {
   })();
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
+export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByPlaceholder('用户名').fill('demo');
   await page.getByPlaceholder('密码').fill(PASSWORD);

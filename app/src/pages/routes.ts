@@ -1,14 +1,19 @@
 import type { RouteResolver, RouteTarget } from '../platform/navigator';
+import LoginPage from './auth/login_page.vue';
 import SplashScreen from './splash_page.vue';
 
 type Loader = RouteTarget['load'];
 
-/** The named pages. Every page but the splash loads with its route, so start-up stays light. */
+/**
+ * The named pages. Every page but the splash and the login page loads with its route, so start-up
+ * stays light; the login page is the first screen of every start without a stored session, and
+ * comes with the start-up code rather than one request after it.
+ */
 export const routeTable: Record<string, Loader> = {
   '/': async () => SplashScreen,
   '/merchant_signup': () => import('./merchant_signup/merchant_signup_page.vue'),
   '/home': () => import('./merchant_home.vue'),
-  '/login': () => import('./auth/login_page.vue'),
+  '/login': async () => LoginPage,
   '/profile': () => import('./merchant_settings/merchant_user_profile.vue'),
   '/category_manager': () => import('./merchant_settings/category_manager.vue'),
   '/product_manager': () => import('./product/product_manager.vue'),

@@ -56,6 +56,11 @@ export class WebCryptoBackend implements KeyValueBackend {
     return this._key;
   }
 
+  /** Opens the database and reads the key ahead of the first read. */
+  warmUp(): void {
+    this.key().catch(() => undefined);
+  }
+
   async get(key: string): Promise<string | null> {
     const db = await this.db();
     const sealed = await idb<Sealed | undefined>(db, 'readonly', (s) => s.get(key));
@@ -107,7 +112,7 @@ function defaultBackend(): KeyValueBackend {
   return Capacitor.isNativePlatform() ? new NativeSecureBackend() : new WebCryptoBackend();
 }
 
-let backend: KeyValueBackend = defaultBackend();
+let backend: KeyValueBackend & { warmUp?(): void } = defaultBackend();
 
 export function setSecureStorageBackend(next: KeyValueBackend): void {
   backend = next;
@@ -117,4 +122,6 @@ export const secureStorage = {
   get: (key: SecureKey) => backend.get(key),
   set: (key: SecureKey, value: string) => backend.set(key, value),
   remove: (key: SecureKey) => backend.remove(key),
+  /** Lets the storage get ready for a read that is about to come (a no-op where there is nothing to prepare). */
+  warmUp: () => backend.warmUp?.(),
 };
