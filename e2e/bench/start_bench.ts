@@ -121,7 +121,7 @@ export async function timeTo(page: Page, address: string): Promise<Timing> {
 }
 
 /** Counts the page's requests in flight, so that a measurement can wait for the network to be quiet. */
-function networkTracker(page: Page) {
+export function networkTracker(page: Page) {
   let inFlight = 0;
   let lastChange = performance.now();
   const change = (by: number) => {
@@ -140,7 +140,7 @@ function networkTracker(page: Page) {
  * Loads `address` and waits until the network has been quiet for a while and the page has run a
  * task after it, so that every long task the start caused is in the record.
  */
-async function timeToSettled(page: Page, address: string, quiet: (forMs: number) => Promise<void>): Promise<Timing> {
+export async function timeToSettled(page: Page, address: string, quiet: (forMs: number) => Promise<void>): Promise<Timing> {
   await timeTo(page, address);
   await quiet(500);
   await page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
@@ -224,17 +224,20 @@ export async function startBench(): Promise<Record<string, string>> {
       }
     }
 
-    // Warm: the same context again, its cache filled; the app's context holds a stored session.
+    // Warm: the same context again, its cache filled; the app's context holds a stored session. Each
+    // load waits for the one before to settle, so that no work of the page before is still running.
     const signedIn = await timedPage(throttledPage, HOME_TILES);
     await signIn(signedIn, url);
     const quiet = networkTracker(signedIn);
+    await quiet(500);
     const floorWarm = await timedPage(throttledPage, LOGIN_FORM);
-    await timeTo(floorWarm, vant);
+    const floorQuiet = networkTracker(floorWarm);
+    await timeToSettled(floorWarm, vant, floorQuiet);
     const home: number[] = [];
     const vantWarm: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      home.push((await timeTo(signedIn, url)).shown);
-      vantWarm.push((await timeTo(floorWarm, vant)).shown);
+      home.push((await timeToSettled(signedIn, url, quiet)).shown);
+      vantWarm.push((await timeToSettled(floorWarm, vant, floorQuiet)).shown);
     }
 
     // Home with a stored session, a small store against a large one (loads alternate).

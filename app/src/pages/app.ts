@@ -13,7 +13,7 @@ export function createMoxMerchantApp(): App {
   // With a user stored from an earlier run the token is read soon: the protected storage opens now,
   // while the rest of start-up runs.
   void preferences.get('MERCHANT_USER_ID').then((id) => {
-    if (id !== null && id > 0) secureStorage.warmUp();
+    if (id !== null && id > 0) void secureStorage.prepare();
   });
   applyMoxTheme(moxTheme);
   appNavigator.configure(_getRoute, _getUnkonwRoute);

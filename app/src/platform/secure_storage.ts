@@ -56,9 +56,9 @@ export class WebCryptoBackend implements KeyValueBackend {
     return this._key;
   }
 
-  /** Opens the database and reads the key ahead of the first read. */
-  warmUp(): void {
-    this.key().catch(() => undefined);
+  /** Opens the database and reads the key ahead of the first read; never rejects (the read will). */
+  async prepare(): Promise<void> {
+    await this.key().catch(() => undefined);
   }
 
   async get(key: string): Promise<string | null> {
@@ -112,7 +112,7 @@ function defaultBackend(): KeyValueBackend {
   return Capacitor.isNativePlatform() ? new NativeSecureBackend() : new WebCryptoBackend();
 }
 
-let backend: KeyValueBackend & { warmUp?(): void } = defaultBackend();
+let backend: KeyValueBackend & { prepare?(): Promise<void> } = defaultBackend();
 
 export function setSecureStorageBackend(next: KeyValueBackend): void {
   backend = next;
@@ -122,6 +122,6 @@ export const secureStorage = {
   get: (key: SecureKey) => backend.get(key),
   set: (key: SecureKey, value: string) => backend.set(key, value),
   remove: (key: SecureKey) => backend.remove(key),
-  /** Lets the storage get ready for a read that is about to come (a no-op where there is nothing to prepare). */
-  warmUp: () => backend.warmUp?.(),
+  /** Gets the storage ready for a read that is about to come; resolves at once where there is nothing to prepare. */
+  prepare: (): Promise<void> => backend.prepare?.() ?? Promise.resolve(),
 };
