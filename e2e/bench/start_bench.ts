@@ -99,12 +99,17 @@ interface Timing {
   shown: number;
   firstPaint: number;
   longTasks: Array<{ start: number; duration: number }>;
+  /** The replies of "/order/list": when each ended, and its size once decoded. */
+  orderLists: Array<{ end: number; bytes: number }>;
 }
 
 const READ_TIMING = `({
   shown: window.__bench.shown,
   firstPaint: (performance.getEntriesByName('first-paint')[0] || { startTime: NaN }).startTime,
   longTasks: window.__bench.longTasks,
+  orderLists: performance.getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('/order/list'))
+    .map((e) => ({ end: e.responseEnd, bytes: e.decodedBodySize })),
 })`;
 
 /** A throttled page whose every document times `target`. */
@@ -152,8 +157,20 @@ function interactive(timing: Timing): number {
   return Math.max(timing.shown, ...timing.longTasks.map((t) => t.start + t.duration));
 }
 
-function longestAfterFirstPaint(timing: Timing): number {
-  return Math.max(0, ...timing.longTasks.filter((t) => t.start >= timing.firstPaint).map((t) => t.duration));
+function longestAfterFirstPaint(timing: Timing): { start: number; duration: number } | undefined {
+  const after = timing.longTasks.filter((t) => t.start >= timing.firstPaint);
+  return after.sort((a, b) => b.duration - a.duration)[0];
+}
+
+/**
+ * What the longest task after the first paint follows: the order list's reply when it starts within
+ * 100 ms after one ended (the page is decoding that reply then), else nothing that the bench knows.
+ */
+function blamedOn(timing: Timing): string {
+  const task = longestAfterFirstPaint(timing);
+  if (!task) return 'no long task';
+  const reply = timing.orderLists.find((r) => task.start >= r.end - 5 && task.start - r.end < 100);
+  return reply ? `the "/order/list" reply of ${(reply.bytes / 1024 / 1024).toFixed(1)} MB` : 'not the order list';
 }
 
 /** Replaces the store's orders by `count` new paid orders. */
@@ -253,9 +270,10 @@ export async function startBench(): Promise<Record<string, string>> {
     const small = settled[50];
     const large = settled[5000];
     const longestTask = (runs: Timing[]) => {
-      const longest = runs.map(longestAfterFirstPaint);
+      const longest = runs.map((t) => longestAfterFirstPaint(t)?.duration ?? 0);
       return `${ms(median(longest))} (worst ${ms(Math.max(...longest))})`;
     };
+    const worstRun = (runs: Timing[]) => [...runs].sort((a, b) => (longestAfterFirstPaint(b)?.duration ?? 0) - (longestAfterFirstPaint(a)?.duration ?? 0))[0];
 
     return {
       'start path to the login page, JS / CSS (gzip)': `${kb(appBytes.js)} / ${kb(appBytes.css)}`,
@@ -273,6 +291,7 @@ export async function startBench(): Promise<Record<string, string>> {
       'interactive, 5,000 vs 50 orders (goal ≤ 1.2×)': times(pairedRatio(large.map(interactive), small.map(interactive))),
       'longest task after first paint, 50 orders': longestTask(small),
       'longest task after first paint, 5,000 orders (goal ≤ 100 ms)': longestTask(large),
+      '  the worst one comes right after': blamedOn(worstRun(large)),
     };
   });
 }
