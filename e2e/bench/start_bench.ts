@@ -190,9 +190,11 @@ export async function signIn(page: Page, url: string): Promise<void> {
   await page.locator(HOME_TILES.selector, { hasText: HOME_TILES.text }).first().waitFor();
 }
 
-/** gzip sizes of the JS and CSS that `page` loaded from `url`. */
-async function loadedBytes(page: Page, url: string): Promise<{ js: number; css: number }> {
-  const resources = (await page.evaluate("performance.getEntriesByType('resource').map((e) => e.name)")) as string[];
+/** gzip sizes of the JS and CSS that `page` had loaded from `url` by the time `shown` (what the first screen waited for). */
+async function loadedBytes(page: Page, url: string, shown: number): Promise<{ js: number; css: number }> {
+  const resources = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${shown}).map((e) => e.name)`,
+  )) as string[];
   let js = 0;
   let css = 0;
   for (const address of resources.filter((r) => r.startsWith(url))) {
@@ -219,10 +221,8 @@ export async function startBench(): Promise<Record<string, string>> {
 
     // What the start path loads, up to the login page, and what the Vant floor loads.
     const probe = await timedPage(throttledPage, LOGIN_FORM);
-    await timeTo(probe, url);
-    const appBytes = await loadedBytes(probe, url);
-    await timeTo(probe, vant);
-    const floorBytes = await loadedBytes(probe, url);
+    const appBytes = await loadedBytes(probe, url, (await timeTo(probe, url)).shown);
+    const floorBytes = await loadedBytes(probe, url, (await timeTo(probe, vant)).shown);
     await probe.context().close();
 
     // Cold: a new context (empty cache, no session) for every load.
@@ -276,7 +276,7 @@ export async function startBench(): Promise<Record<string, string>> {
     const worstRun = (runs: Timing[]) => [...runs].sort((a, b) => (longestAfterFirstPaint(b)?.duration ?? 0) - (longestAfterFirstPaint(a)?.duration ?? 0))[0];
 
     return {
-      'start path to the login page, JS / CSS (gzip)': `${kb(appBytes.js)} / ${kb(appBytes.css)}`,
+      'up to the login page, JS / CSS (gzip)': `${kb(appBytes.js)} / ${kb(appBytes.css)}`,
       'Vant login floor, JS / CSS (gzip)': `${kb(floorBytes.js)} / ${kb(floorBytes.css)}`,
       'navigation → login page, cold': ms(median(login)),
       'navigation → Vant login floor, cold': ms(median(vantCold)),
@@ -286,11 +286,11 @@ export async function startBench(): Promise<Record<string, string>> {
       'navigation → home tiles, stored session, warm': ms(median(home)),
       'navigation → Vant login floor, warm': ms(median(vantWarm)),
       'home vs Vant floor warm (goal ≤ 1.5×)': times(pairedRatio(home, vantWarm)),
-      'home, stored session, 50 orders: tiles / interactive': `${ms(median(small.map((t) => t.shown)))} / ${ms(median(small.map(interactive)))}`,
-      'home, stored session, 5,000 orders: tiles / interactive': `${ms(median(large.map((t) => t.shown)))} / ${ms(median(large.map(interactive)))}`,
+      'home (stored session), 50 orders: tiles / interactive': `${ms(median(small.map((t) => t.shown)))} / ${ms(median(small.map(interactive)))}`,
+      'home (stored session), 5,000 orders: tiles / interactive': `${ms(median(large.map((t) => t.shown)))} / ${ms(median(large.map(interactive)))}`,
       'interactive, 5,000 vs 50 orders (goal ≤ 1.2×)': times(pairedRatio(large.map(interactive), small.map(interactive))),
       'longest task after first paint, 50 orders': longestTask(small),
-      'longest task after first paint, 5,000 orders (goal ≤ 100 ms)': longestTask(large),
+      'longest task after first paint, 5,000 (goal ≤ 100 ms)': longestTask(large),
       '  the worst one comes right after': blamedOn(worstRun(large)),
     };
   });
