@@ -8,7 +8,7 @@ type Loader = RouteTarget['load'];
  * Loads a page's code once: a page opened after its preload renders from the loaded module at once,
  * without another round through the module loader. A load that failed is tried again next time.
  */
-function loadOnce(load: Loader): Loader {
+export function loadOnce(load: Loader): Loader {
   let loading: ReturnType<Loader> | null = null;
   return () =>
     (loading ??= load().catch((error: unknown) => {
