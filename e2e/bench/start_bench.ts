@@ -57,9 +57,9 @@ interface Target {
   text?: string;
 }
 
-export const LOGIN_FORM: Target = { selector: 'input[placeholder="用户名"]' };
+const LOGIN_FORM: Target = { selector: 'input[placeholder="用户名"]' };
 // The tiles, not the page's outer wrapper, which is there before its content.
-export const HOME_TILES: Target = { selector: '.mox-page[data-route="/home"] .van-grid-item', text: '管理订单' };
+const HOME_TILES: Target = { selector: '.mox-page[data-route="/home"] .van-grid-item', text: '管理订单' };
 
 /**
  * Runs in every document before its own scripts: records the long tasks, and the time at which the
@@ -67,7 +67,7 @@ export const HOME_TILES: Target = { selector: '.mox-page[data-route="/home"] .va
  * runs once that frame's layout and paint are done). Plain text, so that nothing of the bench's
  * own build is needed inside the page.
  */
-export function instrument(target: Target): string {
+function instrument(target: Target): string {
   return `(() => {
     const target = ${JSON.stringify(target)};
     const bench = (window.__bench = { longTasks: [], shown: undefined });
@@ -113,20 +113,20 @@ const READ_TIMING = `({
 })`;
 
 /** A throttled page whose every document times `target`. */
-export async function timedPage(throttledPage: () => Promise<Page>, target: Target): Promise<Page> {
+async function timedPage(throttledPage: () => Promise<Page>, target: Target): Promise<Page> {
   const page = await throttledPage();
   await page.context().addInitScript({ content: instrument(target) });
   return page;
 }
 
-export async function timeTo(page: Page, address: string): Promise<Timing> {
+async function timeTo(page: Page, address: string): Promise<Timing> {
   await page.goto(address, { waitUntil: 'commit' });
   await page.waitForFunction('window.__bench && window.__bench.shown !== undefined', undefined, { polling: 50, timeout: 30_000 });
   return (await page.evaluate(READ_TIMING)) as Timing;
 }
 
 /** Counts the page's requests in flight, so that a measurement can wait for the network to be quiet. */
-export function networkTracker(page: Page) {
+function networkTracker(page: Page) {
   let inFlight = 0;
   let lastChange = performance.now();
   const change = (by: number) => {
@@ -145,7 +145,7 @@ export function networkTracker(page: Page) {
  * Loads `address` and waits until the network has been quiet for a while and the page has run a
  * task after it, so that every long task the start caused is in the record.
  */
-export async function timeToSettled(page: Page, address: string, quiet: (forMs: number) => Promise<void>): Promise<Timing> {
+async function timeToSettled(page: Page, address: string, quiet: (forMs: number) => Promise<void>): Promise<Timing> {
   await timeTo(page, address);
   await quiet(500);
   await page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
@@ -182,7 +182,7 @@ function fillOrders(db: Db, merchantId: number, count: number): void {
   })();
 }
 
-export async function signIn(page: Page, url: string): Promise<void> {
+async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByPlaceholder('用户名').fill('demo');
   await page.getByPlaceholder('密码').fill(PASSWORD);
