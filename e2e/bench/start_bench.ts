@@ -1,5 +1,5 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -214,6 +214,7 @@ const pairedRatio = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i
 
 export async function startBench(): Promise<Record<string, string>> {
   return withBenchStack(async ({ url, server, appDist, throttledPage }) => {
+    const loadBefore = loadavg()[0];
     mkdirSync(join(appDist, 'floors'), { recursive: true });
     const floors = await buildFloors(appDist);
     const vant = `${url}${floors.vant_login}`;
@@ -276,6 +277,8 @@ export async function startBench(): Promise<Record<string, string>> {
     const worstRun = (runs: Timing[]) => [...runs].sort((a, b) => (longestAfterFirstPaint(b)?.duration ?? 0) - (longestAfterFirstPaint(a)?.duration ?? 0))[0];
 
     return {
+      // The ratios hold on a quiet machine; under heavy load the app's chain of short tasks waits longer than a floor's one.
+      'machine load (1-minute average), before / after': `${loadBefore.toFixed(1)} / ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`,
       'up to the login page, JS / CSS (gzip)': `${kb(appBytes.js)} / ${kb(appBytes.css)}`,
       'Vant login floor, JS / CSS (gzip)': `${kb(floorBytes.js)} / ${kb(floorBytes.css)}`,
       'navigation → login page, cold': ms(median(login)),
