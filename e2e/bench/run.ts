@@ -19,5 +19,5 @@ for (const [title, path, name] of benches) {
   const bench = ((await import(path)) as Record<string, Bench | undefined>)[name];
   if (!bench) continue;
   console.log(`\n## ${title}`);
-  for (const [what, value] of Object.entries(await bench())) console.log(`${what.padEnd(48)} ${value}`);
+  for (const [what, value] of Object.entries(await bench())) console.log(`${what.padEnd(58)} ${value}`);
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { _getRoute, _getUnkonwRoute, routeTable } from './routes';
+import { describe, expect, it, vi } from 'vitest';
+import { _getRoute, _getUnkonwRoute, loadOnce, routeTable } from './routes';
 
 describe('route resolution', () => {
   it.each([
@@ -36,5 +36,17 @@ describe('route resolution', () => {
   it('a request without a name yields nothing; the fallback opens home', () => {
     expect(_getRoute({})).toBeNull();
     expect(_getUnkonwRoute({ name: '/anything' })?.load).toBe(routeTable['/home']);
+  });
+});
+
+describe('page code', () => {
+  it('loads once, and again after a load that failed', async () => {
+    const page = { name: 'Page' };
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(page);
+    const loader = loadOnce(load);
+    await expect(loader()).rejects.toThrow('offline');
+    await expect(loader()).resolves.toBe(page);
+    await expect(loader()).resolves.toBe(page);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

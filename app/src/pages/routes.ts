@@ -1,24 +1,42 @@
 import type { RouteResolver, RouteTarget } from '../platform/navigator';
+import LoginPage from './auth/login_page.vue';
 import SplashScreen from './splash_page.vue';
 
 type Loader = RouteTarget['load'];
 
-/** The named pages. Every page but the splash loads with its route, so start-up stays light. */
+/**
+ * Loads a page's code once: a page opened after its preload renders from the loaded module at once,
+ * without another round through the module loader. A load that failed is tried again next time.
+ */
+export function loadOnce(load: Loader): Loader {
+  let loading: ReturnType<Loader> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+/**
+ * The named pages. Every page but the splash and the login page loads with its route, so start-up
+ * stays light; the login page is the first screen of every start without a stored session, and
+ * comes with the start-up code rather than one request after it.
+ */
 export const routeTable: Record<string, Loader> = {
   '/': async () => SplashScreen,
-  '/merchant_signup': () => import('./merchant_signup/merchant_signup_page.vue'),
-  '/home': () => import('./merchant_home.vue'),
-  '/login': () => import('./auth/login_page.vue'),
-  '/profile': () => import('./merchant_settings/merchant_user_profile.vue'),
-  '/category_manager': () => import('./merchant_settings/category_manager.vue'),
-  '/product_manager': () => import('./product/product_manager.vue'),
-  '/order_manager': () => import('./order/orders_manager.vue'),
-  '/app_settings': () => import('./settings/app_settings_page.vue'),
-  '/merchant_profile': () => import('./merchant_settings/merchant_profile.vue'),
+  '/merchant_signup': loadOnce(() => import('./merchant_signup/merchant_signup_page.vue')),
+  '/home': loadOnce(() => import('./merchant_home.vue')),
+  '/login': async () => LoginPage,
+  '/profile': loadOnce(() => import('./merchant_settings/merchant_user_profile.vue')),
+  '/category_manager': loadOnce(() => import('./merchant_settings/category_manager.vue')),
+  '/product_manager': loadOnce(() => import('./product/product_manager.vue')),
+  '/order_manager': loadOnce(() => import('./order/orders_manager.vue')),
+  '/app_settings': loadOnce(() => import('./settings/app_settings_page.vue')),
+  '/merchant_profile': loadOnce(() => import('./merchant_settings/merchant_profile.vue')),
 };
 
-const productUpdate: Loader = () => import('./product/product_update.vue');
-const orderDetails: Loader = () => import('./order/order_details_page.vue');
+const productUpdate: Loader = loadOnce(() => import('./product/product_update.vue'));
+const orderDetails: Loader = loadOnce(() => import('./order/order_details_page.vue'));
 
 function home(): RouteTarget {
   return { name: '/home', load: routeTable['/home'] };

@@ -53,6 +53,11 @@ export class WebCryptoBackend implements KeyValueBackend {
     return this._key;
   }
 
+  /** Opens the database and reads the key ahead of the first read; never rejects (the read will). */
+  async prepare(): Promise<void> {
+    await this.key().catch(() => undefined);
+  }
+
   async get(key: string): Promise<string | null> {
     const sealed = await this.run((store) => idbGet<Sealed>(key, store));
     if (!sealed) return null;
@@ -101,7 +106,7 @@ function defaultBackend(): KeyValueBackend {
   return Capacitor.isNativePlatform() ? new NativeSecureBackend() : new WebCryptoBackend();
 }
 
-let backend: KeyValueBackend = defaultBackend();
+let backend: KeyValueBackend & { prepare?(): Promise<void> } = defaultBackend();
 
 export function setSecureStorageBackend(next: KeyValueBackend): void {
   backend = next;
@@ -119,4 +124,6 @@ export const secureStorage = {
     return backend.set(key, value);
   },
   remove: (key: SecureKey) => backend.remove(key),
+  /** Gets the storage ready for a read that is about to come; resolves at once where there is nothing to prepare. */
+  prepare: (): Promise<void> => backend.prepare?.() ?? Promise.resolve(),
 };

@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/debug_log';
 import { deviceInfo } from '../../platform/device_info';
+import { afterFirstPaint } from '../../platform/idle';
 import { ChangeNotifier } from '../../platform/notifier';
 import { preferences } from '../../platform/preferences';
 import type { AMapLocation } from '../../platform/amap/types';
@@ -14,7 +15,9 @@ export class AppProvider extends ChangeNotifier {
     if (!AppProvider._instance) {
       AppProvider._instance = new AppProvider();
       void AppProvider._instance.getDeviceId();
-      void AppProvider._instance.getCurrentLocation();
+      // The location (and the map code that finds it) is not needed for the first screen.
+      const store = AppProvider._instance;
+      afterFirstPaint(() => void store.getCurrentLocation());
     }
     return AppProvider._instance;
   }

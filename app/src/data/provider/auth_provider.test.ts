@@ -153,6 +153,33 @@ describe('autoLogin', () => {
     expect(store.merchantUser?.id).toBe(12);
   });
 
+  it.each([
+    { label: 'the stored session itself writes nothing', user: {}, written: [] },
+    { label: 'a new token is stored', user: { session_token: 'tok-2' }, written: ['MERCHANT_USER_TOKEN', 'MERCHANT_USER_ID', 'MERCHANT_ID'] },
+    { label: 'another merchant id is stored', user: { merchant_id: 4 }, written: ['MERCHANT_USER_TOKEN', 'MERCHANT_USER_ID', 'MERCHANT_ID'] },
+  ])('a token login answered with $label', async ({ user, written }) => {
+    await prefs.set('MERCHANT_USER_ID', '12');
+    await prefs.set('MERCHANT_ID', '3');
+    await secure.set('MERCHANT_USER_TOKEN', 'tok');
+    const writes: string[] = [];
+    for (const backend of [secure, prefs]) {
+      const set = backend.set.bind(backend);
+      vi.spyOn(backend, 'set').mockImplementation(async (key, value) => {
+        writes.push(key);
+        await set(key, value);
+      });
+    }
+    const merchantUser = { id: 12, merchant_id: 3, user_name: 'demo', session_token: 'tok', status: 'enabled', ...user };
+    const store = AuthProvider.resetForTest(fakeApi(async () => accepted({ merchant_user: merchantUser })));
+    await store.autoLogin();
+    expect(writes).toEqual(written);
+    expect([secure.values.get('MERCHANT_USER_TOKEN'), prefs.values.get('MERCHANT_ID')]).toEqual([merchantUser.session_token, String(merchantUser.merchant_id)]);
+    // A later password login is not mistaken for the restored session.
+    writes.length = 0;
+    await store.login({ user_name: 'demo', password: 'secret1' });
+    expect(writes).toEqual(['MERCHANT_USER_TOKEN', 'MERCHANT_USER_ID', 'MERCHANT_ID']);
+  });
+
   it('a rejected token removes the stored session', async () => {
     await prefs.set('MERCHANT_USER_ID', '12');
     await prefs.set('MERCHANT_ID', '3');

@@ -57,6 +57,8 @@ export class AuthProvider extends ChangeNotifier {
   private _merchant: Merchant | undefined;
   private _errorMessage: string | undefined;
   private _isBusy = false;
+  /** The session that `autoLogin` found on the device, while its token login is under way. */
+  private _sessionOnDevice: { token: string; id: number; merchantId: number | null } | null = null;
 
   constructor(private readonly controller: AuthApi) {
     super();
@@ -115,7 +117,12 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (id > 0 && token !== '') {
-      await this.loginByToken({ merchant_user_id: id, session_token: token });
+      this._sessionOnDevice = { token, id, merchantId: await preferences.get('MERCHANT_ID') };
+      try {
+        await this.loginByToken({ merchant_user_id: id, session_token: token });
+      } finally {
+        this._sessionOnDevice = null;
+      }
     }
   }
 
@@ -168,7 +175,7 @@ export class AuthProvider extends ChangeNotifier {
         await this._initMerchantData(data);
       }
       const user = this._merchantUser;
-      if (user?.id !== undefined && user.sessionToken) {
+      if (user?.id !== undefined && user.sessionToken && !this._isOnDevice(user)) {
         await secureStorage.set('MERCHANT_USER_TOKEN', user.sessionToken);
         await preferences.set('MERCHANT_USER_ID', user.id);
         if (user.merchantId !== undefined) await preferences.set('MERCHANT_ID', user.merchantId);
@@ -189,6 +196,12 @@ export class AuthProvider extends ChangeNotifier {
     if (isRefusal(response)) {
       this._removeStoredSession().catch((error: unknown) => debugLog('error @removeSession ', error));
     }
+  }
+
+  /** Whether the device already holds exactly this session (a token login that brought back its own). */
+  private _isOnDevice(user: MerchantUser): boolean {
+    const stored = this._sessionOnDevice;
+    return stored !== null && stored.token === user.sessionToken && stored.id === user.id && stored.merchantId === (user.merchantId ?? null);
   }
 
   /** Hands the payload's lists to the stores that own them. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginResponse } from '../models/auth/login_response';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '../../platform/preferences';
 import { setSecureStorageBackend } from '../../platform/secure_storage';
@@ -25,12 +25,17 @@ function signIn(answer: LoginResponse, logout: AuthApi['logout'] = async () => (
   return store.login({ user_name: 'demo', password: 'x' }).then(() => store);
 }
 
+let secure: MemoryKeyValueBackend;
+
 beforeEach(() => {
   setPreferencesBackend(new MemoryKeyValueBackend());
-  setSecureStorageBackend(new MemoryKeyValueBackend());
+  secure = new MemoryKeyValueBackend();
+  setSecureStorageBackend(secure);
 });
 
 afterEach(async () => {
+  // let the order store that a sign-in schedules be made before it is stopped
+  await new Promise((resolve) => setTimeout(resolve, 10));
   const orders = OrderProvider.instance(false);
   await orders.ready;
   orders.dispose();
@@ -65,5 +70,35 @@ describe('login payload hand-over', () => {
     await auth.logout();
     expect(ProductProvider.instance.products?.map((p) => p.id)).toEqual([1]);
     expect(ProductAttributeProvider.instance.attributeGroups?.map((g) => g.id)).toEqual([5]);
+  });
+});
+
+const accepted = payload({});
+const api: AuthApi = { login: async () => accepted, logout: async () => ({ status: 'success' }) };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('order store at sign-in', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is made after the session is stored, so its first load carries the new token', async () => {
+    const tokens: Array<string | undefined> = [];
+    const instance = vi.spyOn(OrderProvider, 'instance').mockImplementation(() => {
+      tokens.push(secure.values.get('MERCHANT_USER_TOKEN'));
+      return {} as OrderProvider;
+    });
+    const store = AuthProvider.resetForTest(api);
+    await store.login({ user_name: 'demo', password: 'secret1' });
+    await settle();
+    expect(instance).toHaveBeenCalledWith(false);
+    expect(tokens).toEqual(['tok']);
+  });
+
+  it('is not made when the user has signed out before it was due', async () => {
+    const instance = vi.spyOn(OrderProvider, 'instance').mockImplementation(() => ({}) as OrderProvider);
+    const store = AuthProvider.resetForTest(api);
+    await store.login({ user_name: 'demo', password: 'secret1' });
+    await store.logout();
+    await settle();
+    expect(instance).not.toHaveBeenCalled();
   });
 });

@@ -1,31 +1,41 @@
-import { registerMerchantDataReceiver } from './auth_provider';
+import { debugLog } from '../../platform/debug_log';
+import { afterFirstPaint } from '../../platform/idle';
+import { AuthProvider, registerMerchantDataReceiver } from './auth_provider';
 import { CategoryProvider } from './category_provider';
-import { OrderProvider } from './order_provider';
 import { ProductAttributeProvider } from './product/product_attribute_provider';
 import { ProductProvider } from './product/product_provider';
 
 /**
  * Wires the stores that own the merchant's data to the session store: an accepted login that carries
- * a merchant hands its products and the attribute groups to their stores, then makes the order store
- * (which loads its orders itself and refreshes them hourly). The payload's own "orders" list is not
- * handed over. An accepted logout empties the product and attribute group lists.
+ * a merchant hands its products, the attribute groups and the categories to their stores, then makes
+ * the order store (which loads its orders itself and refreshes them hourly). The payload's own
+ * "orders" list is not handed over. An accepted logout empties the catalogue lists.
+ *
+ * The order store is made once the session is stored and the page that follows has been drawn: its
+ * first load then carries the new session, and neither it nor its code delays that page.
  */
 export function registerMerchantDataStores(): void {
-  // The session is stored only after the hand-over: the order store's first page waits for it.
-  let sessionStored: (() => void) | null = null;
+  let ordersDue = false;
   registerMerchantDataReceiver({
     init(data) {
       ProductProvider.instance.setProducts(data.products);
       ProductAttributeProvider.instance.setAttributeGroups(data.attributeGroups);
       CategoryProvider.instance.setData(data.categories ?? []);
-      const stored = new Promise<void>((resolve) => (sessionStored = resolve));
-      OrderProvider.instance(false, undefined, undefined, stored);
+      ordersDue = true;
     },
     sessionStored() {
-      sessionStored?.();
-      sessionStored = null;
+      if (!ordersDue) return;
+      ordersDue = false;
+      afterFirstPaint(() => {
+        const signedIn = () => AuthProvider.instance.merchantUser !== undefined;
+        if (!signedIn()) return;
+        import('./order_provider')
+          .then(({ OrderProvider }) => signedIn() && OrderProvider.instance(false))
+          .catch((error: unknown) => debugLog('order store could not be loaded: ', error));
+      });
     },
     dispose() {
+      ordersDue = false;
       ProductProvider.instance.setProducts([]);
       ProductAttributeProvider.instance.setAttributeGroups([]);
       CategoryProvider.instance.setData([]);
