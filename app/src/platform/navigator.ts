@@ -9,6 +9,7 @@ import {
   reactive,
   ref,
   shallowReactive,
+  watchEffect,
   type Component,
 } from 'vue';
 import { closeAllOverlays, closeTopOverlay } from './overlay';
@@ -341,4 +342,19 @@ export function onWillPop(willPop: WillPop): void {
 
 export function currentEntry(): PageEntry | undefined {
   return inject<PageEntry | undefined>(PAGE_ENTRY, undefined);
+}
+
+/**
+ * Gives the current page its document title: the navigator shows the top page's title, also when a
+ * page below becomes the top again; outside the navigator (a page mounted by itself) it is set directly.
+ */
+export function usePageTitle(title: () => string): void {
+  const entry = currentEntry();
+  watchEffect(() => {
+    if (entry) appNavigator.setPageTitle(entry, title());
+    else if (typeof document !== 'undefined') document.title = title();
+  });
+  onBeforeUnmount(() => {
+    if (entry) appNavigator.clearPageTitle(entry);
+  });
 }
