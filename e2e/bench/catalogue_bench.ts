@@ -48,7 +48,8 @@ export async function catalogueBench(): Promise<Record<string, string>> {
   const result = await withBenchStack(async ({ url, throttledPage }) => {
     const page = await throttledPage();
     await page.goto(`${url}/blank.html`);
-    await page.addScriptTag({ content: script });
+    // evaluated through the debugging protocol, which the page's CSP (no inline scripts) does not govern
+    await page.evaluate(script);
     return page.evaluate(
       ({ count }) => (globalThis as unknown as { __catalogueBench: { run(c: number, w: number, h: number): Promise<PageResult> } }).__catalogueBench.run(count, 4000, 3000),
       { count: PHOTOS },

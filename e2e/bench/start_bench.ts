@@ -121,7 +121,15 @@ async function timedPage(throttledPage: () => Promise<Page>, target: Target): Pr
 
 async function timeTo(page: Page, address: string): Promise<Timing> {
   await page.goto(address, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__bench && window.__bench.shown !== undefined', undefined, { polling: 50, timeout: 30_000 });
+  // a function, not a string: the page's CSP forbids evaluating strings
+  await page.waitForFunction(
+    () => {
+      const bench = (globalThis as { __bench?: { shown?: unknown } }).__bench;
+      return bench !== undefined && bench.shown !== undefined;
+    },
+    undefined,
+    { polling: 50, timeout: 30_000 },
+  );
   return (await page.evaluate(READ_TIMING)) as Timing;
 }
 
