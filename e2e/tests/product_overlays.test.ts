@@ -246,3 +246,43 @@ describe('titles and touch targets of the product pages', () => {
     await page.context().close();
   });
 });
+
+describe('the product manager', () => {
+  it('folds its large title into the bar as the list scrolls, and unfolds it at the top', async () => {
+    const page = await stack.newPage();
+    await openManager(page);
+    const manager = topPage(page);
+    const barTitle = manager.locator('.van-nav-bar__title');
+    const opacity = () => barTitle.evaluate((el) => getComputedStyle(el).opacity);
+    expect(await manager.locator('.product-manager__large-title').isVisible()).toBe(true);
+    await expect.poll(opacity).toBe('0');
+    await manager.evaluate((el) => el.scrollTo(0, 300));
+    await expect.poll(opacity).toBe('1');
+    expect((await manager.locator('.van-nav-bar').boundingBox())?.y).toBe(0);
+    await manager.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(opacity).toBe('0');
+    expect(await page.title()).toBe('管理产品');
+    await page.context().close();
+  });
+
+  it("shows the demo products under their own store's categories, and a card darkens while pressed", async () => {
+    const page = await stack.newPage();
+    await openManager(page);
+    const categoryOf = (id: number) => topPage(page).locator(`.product-card[data-product-id="${id}"] .product-card__categories`).innerText();
+    expect([await categoryOf(101), await categoryOf(104), await categoryOf(108)]).toEqual(['时令蔬菜', '大米', '茶叶饮品']);
+
+    const card = topPage(page).locator(`.product-card[data-product-id="${PRODUCT}"]`);
+    const background = () => card.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const resting = await background();
+    await card.scrollIntoViewIfNeeded();
+    const box = (await card.locator('.product-card__name').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect.poll(background).not.toBe(resting);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(background).toBe(resting);
+    await cdp.detach();
+    await page.context().close();
+  });
+});
