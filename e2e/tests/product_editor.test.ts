@@ -97,14 +97,20 @@ describe('product manager and editor', () => {
   it('uploads two photos with progress, reorders them, deletes one', async () => {
     // a slower upload, so that its progress is on screen long enough to be seen
     await page.route('**/image/upload', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
     const chooser = page.waitForEvent('filechooser');
     await editor().locator('.mox-media-strip[data-entity="product"]').getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles(photos);
     await editor().locator('.mox-media-strip[data-entity="product"] [role="progressbar"]').waitFor();
+    // each file of the one request, by name, with its own share sent
+    const rows = page.getByRole('status', { name: '上传进度' }).locator('.mox-upload-files__row');
+    const shown = () =>
+      rows.evaluateAll((els) => els.map((el) => [el.getAttribute('data-file'), /^\d{1,3}%$/.test(el.querySelector('.mox-upload-files__rate')?.textContent ?? '')]));
+    await expect.poll(shown, { timeout: 5000 }).toEqual([['photo1.png', true], ['photo2.png', true]]);
     await expect.poll(() => thumbs().count(), { timeout: 20_000 }).toBe(2);
+    await page.getByRole('status', { name: '上传进度' }).waitFor({ state: 'detached' });
     await page.unroute('**/image/upload');
     const before = await thumbPaths();
     expect(storedImages()).toEqual(before);

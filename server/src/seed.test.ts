@@ -82,6 +82,19 @@ describe('the demo seed', () => {
     const ids = orders.map((o) => o.order.id);
     expect(theirs.some((id) => id > Math.min(...ids) && id < Math.max(...ids))).toBe(true);
   });
+
+  it("files every demo product under its own store's categories, by what it is", () => {
+    const links = db
+      .prepare(
+        `SELECT p.name, p.merchant_id AS owner, c.merchant_id AS category_owner, c.category_name
+         FROM product_category_links l JOIN products p ON p.id = l.product_id LEFT JOIN categories c ON c.id = l.category_id
+         ORDER BY p.id, l.position`,
+      )
+      .all() as Array<{ name: string; owner: number; category_owner: number | null; category_name: string | null }>;
+    expect(links.filter((l) => l.category_owner !== l.owner)).toEqual([]);
+    const filed = Object.fromEntries(links.map((l) => [l.name, l.category_name]));
+    expect(filed).toMatchObject({ 有机西红柿: '时令蔬菜', 丹东草莓: '国产水果', 五常大米: '大米', 散养土鸡蛋: '鸡蛋', 全脂纯牛奶: '牛奶', 云南小土豆: '根茎类', 西湖龙井: '茶叶饮品', 有机菠菜: '叶菜' });
+  });
 });
 
 describe('insertDemoOrder', () => {

@@ -43,7 +43,8 @@ interface DemoProduct {
   package: string;
   status: ProductStatus;
   colours: Rgb[];
-  categories: number[];
+  /** names of the store's own categories, seeded before the products */
+  categories: string[];
   /** [SKU code, price (0: the product's), quantity] */
   skus?: Array<[string, number, number]>;
   /** [group name, attribute name, price impact] */
@@ -52,22 +53,22 @@ interface DemoProduct {
 
 /** The first eight carry the ids the demo orders' lines name. */
 const DEMO_PRODUCTS: DemoProduct[] = [
-  { id: 101, name: '有机西红柿', price: 12.8, weight: 0.5, package: '斤', status: 'enabled', colours: [[220, 60, 50], [200, 45, 40]], categories: [1],
+  { id: 101, name: '有机西红柿', price: 12.8, weight: 0.5, package: '斤', status: 'enabled', colours: [[220, 60, 50], [200, 45, 40]], categories: ['时令蔬菜'],
     skus: [['TOM-500', 0, 120], ['TOM-1000', 23.8, 60]], attributes: [['spec', '500g', 0], ['spec', '1kg', 11]] },
-  { id: 102, name: '丹东草莓', price: 39.9, weight: 0.25, package: '盒', status: 'enabled', colours: [[235, 90, 110], [225, 70, 95], [240, 110, 130]], categories: [2],
+  { id: 102, name: '丹东草莓', price: 39.9, weight: 0.25, package: '盒', status: 'enabled', colours: [[235, 90, 110], [225, 70, 95], [240, 110, 130]], categories: ['国产水果'],
     skus: [['STR-BOX', 0, 40]], attributes: [['包装', '礼盒装', 10], ['color', '红色', 0]] },
-  { id: 103, name: '红富士苹果', price: 6.5, weight: 1, package: '斤', status: 'enabled', colours: [[200, 40, 40]], categories: [2] },
-  { id: 104, name: '五常大米', price: 89, weight: 5, package: '袋', status: 'enabled', colours: [[240, 235, 215]], categories: [3],
+  { id: 103, name: '红富士苹果', price: 6.5, weight: 1, package: '斤', status: 'enabled', colours: [[200, 40, 40]], categories: ['国产水果'] },
+  { id: 104, name: '五常大米', price: 89, weight: 5, package: '袋', status: 'enabled', colours: [[240, 235, 215]], categories: ['大米'],
     skus: [['RICE-5', 0, 30], ['RICE-10', 169, 12]], attributes: [['spec', '5kg', 0]] },
-  { id: 105, name: '散养土鸡蛋', price: 25, weight: 1.5, package: '盒', status: 'enabled', colours: [[230, 200, 150]], categories: [4] },
-  { id: 106, name: '全脂纯牛奶', price: 58, weight: 3, package: '箱', status: 'disabled', colours: [[245, 245, 250]], categories: [4] },
-  { id: 107, name: '云南小土豆', price: 4.2, weight: 0.5, package: '斤', status: 'enabled', colours: [[190, 150, 90]], categories: [1] },
-  { id: 108, name: '西湖龙井', price: 128, weight: 0.1, package: '罐', status: 'enabled', colours: [[90, 140, 70], [110, 160, 80]], categories: [5],
+  { id: 105, name: '散养土鸡蛋', price: 25, weight: 1.5, package: '盒', status: 'enabled', colours: [[230, 200, 150]], categories: ['鸡蛋'] },
+  { id: 106, name: '全脂纯牛奶', price: 58, weight: 3, package: '箱', status: 'disabled', colours: [[245, 245, 250]], categories: ['牛奶'] },
+  { id: 107, name: '云南小土豆', price: 4.2, weight: 0.5, package: '斤', status: 'enabled', colours: [[190, 150, 90]], categories: ['根茎类'] },
+  { id: 108, name: '西湖龙井', price: 128, weight: 0.1, package: '罐', status: 'enabled', colours: [[90, 140, 70], [110, 160, 80]], categories: ['茶叶饮品'],
     attributes: [['包装', '礼盒装', 30], ['包装', '散装', 0]] },
-  { id: 109, name: '海南香蕉', price: 5.9, weight: 0.5, package: '斤', status: 'enabled', colours: [[250, 215, 60]], categories: [2] },
-  { id: 110, name: '新疆葡萄', price: 18.8, weight: 0.5, package: '斤', status: 'pending', colours: [[120, 50, 140], [95, 160, 80]], categories: [2],
+  { id: 109, name: '海南香蕉', price: 5.9, weight: 0.5, package: '斤', status: 'enabled', colours: [[250, 215, 60]], categories: ['国产水果'] },
+  { id: 110, name: '新疆葡萄', price: 18.8, weight: 0.5, package: '斤', status: 'pending', colours: [[120, 50, 140], [95, 160, 80]], categories: ['国产水果'],
     attributes: [['color', '紫色', 0], ['color', '绿色', 2]] },
-  { id: 111, name: '有机菠菜', price: 7.5, weight: 0.5, package: '把', status: 'draft', colours: [[60, 140, 60]], categories: [1] },
+  { id: 111, name: '有机菠菜', price: 7.5, weight: 0.5, package: '把', status: 'draft', colours: [[60, 140, 60]], categories: ['叶菜'] },
   { id: 112, name: '纯棉围裙', price: 29, weight: 0.2, package: '件', status: 'enabled', colours: [[70, 110, 180]], categories: [],
     skus: [['APR-M', 0, 15], ['APR-L', 0, 9]], attributes: [['尺码', 'M', 0], ['尺码', 'L', 0]] },
 ];
@@ -87,6 +88,13 @@ export interface CatalogueSeed {
 function hexColour(hex: string): Rgb {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** The id of one of the store's own categories, by its name. */
+function ownCategoryId(db: Db, merchantId: number, name: string): number {
+  const id = db.prepare('SELECT id FROM categories WHERE merchant_id = ? AND category_name = ? ORDER BY id LIMIT 1').pluck().get(merchantId, name);
+  if (typeof id !== 'number') throw new Error(`no demo category ${name} for merchant ${merchantId}`);
+  return id;
 }
 
 const pictureName = (productId: number, n: number) => `demo-${productId}-${n}.jpg`;
@@ -130,7 +138,7 @@ export function seedCatalogue(db: Db, seed: CatalogueSeed): void {
     });
     setProductMedia(db, productId, paths);
     const link = db.prepare('INSERT INTO product_category_links (product_id, category_id, position) VALUES (?, ?, ?)');
-    demo.categories.forEach((category, i) => link.run(productId, category, i));
+    demo.categories.forEach((name, i) => link.run(productId, ownCategoryId(db, merchantId, name), i));
     for (const [code, price, quantity] of demo.skus ?? []) {
       insertSku(db, productId, { sku_code: code, price: price || null, weight: demo.weight, quantity, sequence: null });
     }

@@ -82,6 +82,8 @@ export const xhrTransport: HttpTransport = {
       };
       xhr.upload.onload = () => {
         connect();
+        // the whole body has gone, also when no progress event said so
+        if (request.body instanceof Blob) events.uploaded?.(request.body.size, request.body.size);
         events.sent();
       };
       xhr.onreadystatechange = () => {

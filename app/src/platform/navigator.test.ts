@@ -165,6 +165,25 @@ describe('the navigator over the browser history', () => {
     expect([names(nav), fake.url]).toEqual([['/home', '/merchant_profile'], '/merchant_profile']);
   });
 
+  it('Back during a guard\'s question closes the question only; the page keeps its entry and leaves when let go', async () => {
+    const { nav, fake } = historyNavigator();
+    void nav.pushNamed('/order_manager');
+    void nav.pushNamed('/product/7');
+    let answer: 'stay' | 'leave' = 'stay';
+    // a question like "discard the changes?": closing it without an answer means staying
+    nav.addGuard(nav.top!, () => new Promise<boolean>((resolve) => pushOverlay(() => resolve(answer === 'leave'))));
+    await fake.press(-1);
+    expect([names(nav), fake.url]).toEqual([['/home', '/order_manager', '/product/7'], '/product/7']);
+    await fake.press(-1);
+    expect([names(nav), fake.url]).toEqual([['/home', '/order_manager', '/product/7'], '/product/7']);
+    answer = 'leave';
+    await fake.press(-1);
+    await fake.press(-1);
+    expect([names(nav), fake.url]).toEqual([['/home', '/order_manager'], '/order_manager']);
+    await fake.press(-1);
+    expect([names(nav), fake.url]).toEqual([['/home'], '/home']);
+  });
+
   it('the app back action closes an overlay first and says when nothing is left to close', async () => {
     const { nav } = historyNavigator();
     void nav.pushNamed('/profile');

@@ -269,6 +269,14 @@ export class AppNavigator {
       port?.go(-2);
       return;
     }
+    if (depth === this.stack.length - 1 && this.top!.guards.length > 0) {
+      // One step back from a page that may ask first: the page stays while it asks, so its entry
+      // comes back at once, and a Back pressed during the question closes the question only.
+      const top = this.top!;
+      port?.push(this.state(), urlFor(top.name));
+      if ((await this.guardsAllow(top)) && this.top === top) this.pop();
+      return;
+    }
     while (this.stack.length > Math.max(depth, 1)) {
       const top = this.top!;
       if (!(await this.guardsAllow(top))) {

@@ -40,6 +40,12 @@ export function findOwnCategory(db: Db, merchantId: number, id: number): Categor
   return (row as CategoryRow | undefined) ?? null;
 }
 
+/** Those of `ids` that are neither the store's own categories nor the website's, in their order. */
+export function unusableCategoryIds(db: Db, merchantId: number, ids: readonly number[]): number[] {
+  const usable = db.prepare('SELECT 1 FROM categories WHERE id = ? AND merchant_id IN (?, ?)').pluck();
+  return ids.filter((id) => usable.get(id, merchantId, WEBSITE_MERCHANT_ID) === undefined);
+}
+
 /** The ids of every category below `id` (not its own). */
 export function descendantIds(db: Db, id: number): Set<number> {
   const ids = db

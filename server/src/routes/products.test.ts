@@ -29,6 +29,8 @@ async function refused(action: string, fields: Fields, session = demo) {
 
 const otherStoreProduct = () =>
   t.db.prepare('SELECT id FROM products WHERE merchant_id = ? ORDER BY id LIMIT 1').pluck().get(t.seed.otherMerchantId) as number;
+const categoryId = (merchantId: number, name: string) =>
+  t.db.prepare('SELECT id FROM categories WHERE merchant_id = ? AND category_name = ?').pluck().get(merchantId, name) as number;
 const demoProduct = (id = 102) => ok('/product/details', { id });
 const mediaFile = (stored: string) => path.join(t.dataDir, stored);
 
@@ -109,6 +111,29 @@ describe('/product/update', () => {
   ])('refuses %s and changes nothing', async (_label, fields, status, message) => {
     const before = await demoProduct(102);
     expect(await refused('/product/update', fields)).toEqual({ status, message });
+    expect(await demoProduct(102)).toEqual(before);
+  });
+
+  it("files a product under the store's own and the website's categories, in the order sent", async () => {
+    const ids = [categoryId(demo.merchantId, '大米'), categoryId(0, '苹果')];
+    expect((await ok('/product/update', { id: 102, product_category_ids: JSON.stringify(ids) })).product_category_ids).toEqual(ids);
+  });
+
+  it.each<[string, () => number]>([
+    ["another store's category", () => categoryId(t.seed.otherMerchantId, '纸品')],
+    ['a category that does not exist', () => 99999],
+  ])('refuses %s beside an own one, for a new product and a changed one, and stores nothing', async (_label, id) => {
+    const own = categoryId(demo.merchantId, '国产水果');
+    const before = await demoProduct(102);
+    const text = JSON.stringify([own, id()]);
+    const count = () => t.db.prepare('SELECT COUNT(*) FROM products').pluck().get();
+    const products = count();
+    for (const target of ['-1', '102']) {
+      expect(await refused('/product/update', { id: target, name: '越权', product_category_ids: text })).toEqual({
+        status: 400, message: '所选分类不存在或不属于本店',
+      });
+    }
+    expect(count()).toBe(products);
     expect(await demoProduct(102)).toEqual(before);
   });
 });

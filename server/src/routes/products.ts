@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../clock';
 import type { Db } from '../db/connection';
+import { unusableCategoryIds } from '../db/categories';
 import {
   attributeExists,
   attributeMedia,
@@ -144,6 +145,7 @@ export function registerProductRoutes(app: FastifyInstance, services: Services, 
     const { id } = readForm(fields, { id: requiredInt() });
     const own = productFields(fields);
     const categories = categoryIds(fields.product_category_ids);
+    if (categories && unusableCategoryIds(db, merchantId, categories).length > 0) throw new ApiError(400, '所选分类不存在或不属于本店');
     const images = pathList(fields.images, 'images');
     const skus = mapList(fields.product_skus, 'product_skus');
     const attributes = mapList(fields.product_attributes, 'product_attributes');

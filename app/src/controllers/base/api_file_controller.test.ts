@@ -176,6 +176,21 @@ describe('ApiFileController.apiUploadFile', () => {
     expect(seen.every(([sent], i) => i === 0 || sent > seen[i - 1][0])).toBe(true);
   });
 
+  it('reports each file in the order sent: the first fills before the next begins, and all end full', async () => {
+    const sizes = [200 * 1024, 120 * 1024];
+    const seen: Array<Array<[string, number, number]>> = [];
+    await new ApiFileController(nodeTransport).apiUploadFile(
+      [file('DCIM/第一段.mp4', new Uint8Array(sizes[0]).fill(1)), file('second.mp4', new Uint8Array(sizes[1]).fill(2))],
+      { id: 1 },
+      (_sent, _total, files) => seen.push(files.map((f) => [f.fileName, f.sent, f.size])),
+    );
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen[0]).toEqual([['第一段.mp4', 0, sizes[0]], ['second.mp4', 0, sizes[1]]]);
+    expect(seen.at(-1)).toEqual([['第一段.mp4', sizes[0], sizes[0]], ['second.mp4', sizes[1], sizes[1]]]);
+    expect(seen.some(([first]) => first[1] > 0 && first[1] < sizes[0])).toBe(true);
+    expect(seen.every(([first, second]) => second[1] === 0 || first[1] === sizes[0])).toBe(true);
+  });
+
   it('rejects before sending when a file cannot be read', async () => {
     const broken: PickedFile = { path: 'gone.jpg', name: 'gone.jpg', read: () => Promise.reject(new Error('gone.jpg could not be read')) };
     await expect(upload([broken], { id: 1 })).rejects.toThrow('gone.jpg could not be read');

@@ -6,13 +6,13 @@ import { defaultImageScaler, type ImageScaler } from '../../platform/image_scali
 import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
 import { withoutSecrets, type Params } from './api_controller';
-import { multipartBody, type FilePart } from './multipart_body';
+import { filesProgress, multipartLayout, type FilePart, type FileProgress } from './multipart_body';
 
 export const UPLOAD_ACTION = '/image/upload';
 export const UPLOAD_TIMEOUTS = { connectTimeoutMs: 10_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 10_000 } as const;
 
-/** Bytes of the upload's body sent so far, of its whole length. */
-export type UploadProgress = (sent: number, total: number) => void;
+/** Bytes of the upload's body sent so far, of its whole length, and how far each file has gone. */
+export type UploadProgress = (sent: number, total: number, files: FileProgress[]) => void;
 
 /** The content type of a file part, by the exact-case ending of its path. */
 export function contentTypeOf(path: string): string | null {
@@ -82,7 +82,11 @@ export class ApiFileController {
       this.transport,
     );
     try {
-      const answer = await client.post(UPLOAD_ACTION, multipartBody(parts), params, onProgress, cancel);
+      const { body, spans } = multipartLayout(parts);
+      const progress = onProgress && ((sent: number, total: number) => onProgress(sent, total, filesProgress(spans, sent)));
+      // the files are known before the first byte goes: each shows from the start
+      progress?.(0, body.size);
+      const answer = await client.post(UPLOAD_ACTION, body, params, progress, cancel);
       debugLog('post file response  @api : ', answer.data);
       return answer.data;
     } catch (error) {

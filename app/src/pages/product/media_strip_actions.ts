@@ -70,3 +70,8 @@ export function reorderCancelledLine(index: number, now = new Date()): string {
 export function uploadFraction(progress: { sent: number; total: number } | null | undefined): number | null {
   return progress && progress.total > 0 ? progress.sent / progress.total : null;
 }
+
+/** One file's share of its own bytes sent, as a whole percentage; an empty file counts as sent. */
+export function filePercent(file: { sent: number; size: number }): number {
+  return file.size > 0 ? Math.floor((file.sent / file.size) * 100) : 100;
+}

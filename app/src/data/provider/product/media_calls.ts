@@ -1,4 +1,5 @@
 import type { Params } from '../../../controllers/base/api_controller';
+import type { FileProgress } from '../../../controllers/base/multipart_body';
 import { debugLog } from '../../../platform/debug_log';
 import { filePicker, MEDIA_EXTENSIONS, type FilePicker, type PickedFile } from '../../../platform/file_picker';
 
@@ -8,6 +9,8 @@ export const UPLOAD_CANCELLED = 'Upload Cancelled';
 export interface UploadState {
   sent: number;
   total: number;
+  /** Each file of the upload, in the order they are sent. */
+  files?: FileProgress[];
 }
 
 export function errorText(error: unknown): string {

@@ -107,8 +107,8 @@ export class ProductAttributeProvider extends ChangeNotifier {
       const reply = await this._productAttributeController.imageUpload(
         files,
         upload,
-        (sent, total) => {
-          this.uploadProgress = { sent, total };
+        (sent, total, files) => {
+          this.uploadProgress = { sent, total, files };
           this.notifyListeners();
         },
         cancel.signal,

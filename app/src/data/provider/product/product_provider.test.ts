@@ -178,8 +178,8 @@ describe('ProductProvider media upload', () => {
     const controller = new ProductController(nodeTransport);
     controller.imageUpload = async (files, parameters, onProgress) => {
       seen.push({ files: files.map((f) => f.path), parameters });
-      onProgress?.(5, 10);
-      onProgress?.(10, 10);
+      onProgress?.(5, 10, [{ fileName: 'a.jpg', sent: 3, size: 6 }]);
+      onProgress?.(10, 10, [{ fileName: 'a.jpg', sent: 6, size: 6 }]);
       return reply();
     };
     return controller;
@@ -203,7 +203,7 @@ describe('ProductProvider media upload', () => {
     expect(asked).toEqual([{ allowMultiple: true, allowedExtensions: ['jpg', 'jpeg', 'png', 'mp4'] }]);
     expect(seen).toEqual([{ files: ['a.jpg'], parameters: { id: 4, entity_type: 'product' } }]);
     expect(s.products?.[0].images).toEqual(['x.jpg']);
-    expect(progress).toContainEqual({ sent: 5, total: 10 });
+    expect(progress).toContainEqual({ sent: 5, total: 10, files: [{ fileName: 'a.jpg', sent: 3, size: 6 }] });
     expect(s.uploadProgress).toBeNull();
     expect(s.isBusy).toBe(false);
     expect(s.errorMsg).toBeUndefined();

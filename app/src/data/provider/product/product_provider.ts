@@ -173,8 +173,8 @@ export class ProductProvider extends ChangeNotifier {
       const reply = await this._productController.imageUpload(
         files,
         upload,
-        (sent, total) => {
-          this.uploadProgress = { sent, total };
+        (sent, total, files) => {
+          this.uploadProgress = { sent, total, files };
           this.notifyListeners();
         },
         cancel.signal,
