@@ -14,7 +14,11 @@ const benches: Array<[string, string, string]> = [
   ['product editor', './product_editor_bench.ts', 'productEditorBench'],
 ];
 
+// BENCH_ONLY=orders,server runs only the sections named
+const only = process.env.BENCH_ONLY?.split(',').map((t) => t.trim()).filter(Boolean);
+
 for (const [title, path, name] of benches) {
+  if (only && !only.includes(title)) continue;
   if (!existsSync(resolve(import.meta.dirname, path))) continue;
   const bench = ((await import(path)) as Record<string, Bench | undefined>)[name];
   if (!bench) continue;
