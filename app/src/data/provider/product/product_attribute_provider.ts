@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../../platform/notifier';
 import type { AttributeGroup } from '../../models/attribute/attribute_group/attribute_group';
 import type { ProductAttribute } from '../../models/product/product_attribute/product_attribute';
 import type { ProductAttributeResponse } from '../../models/product/product_attribute/product_attribute_response';
-import { errorText, pickMedia, UPLOAD_CANCELLED, withJsonImages, type UploadState } from './media_calls';
+import { errorText, MediaUploads, withJsonImages, type UploadState } from './media_calls';
 
 export type ProductAttributeApi = Pick<ProductAttributeController, 'update' | 'imageSort' | 'imageDelete' | 'imageUpload'>;
 
@@ -38,7 +38,7 @@ export class ProductAttributeProvider extends ChangeNotifier {
 
   private readonly _productAttributeController: ProductAttributeApi;
   private readonly _picker: FilePicker | undefined;
-  private _uploadCancel: AbortController | null = null;
+  private readonly _uploads = new MediaUploads(this);
 
   constructor(controller: ProductAttributeApi = new ProductAttributeController(), picker?: FilePicker) {
     super();
@@ -77,52 +77,22 @@ export class ProductAttributeProvider extends ChangeNotifier {
     debugLog('_productAttribute type: ', attribute.constructor.name);
   }
 
-  async selectImages(parameters: Params): Promise<void> {
-    const picked = await pickMedia(this._picker);
-    if ('message' in picked) {
-      this.errorMsg = picked.message;
-      this.isBusy = false;
-      this.notifyListeners();
-      return;
-    }
-    this.isBusy = true;
-    this.errorMsg = undefined;
-    this.notifyListeners();
-    await this.imageUpload(picked.files, parameters);
+  selectImages(parameters: Params): Promise<void> {
+    return this._uploads.select(this._picker, (files) => this.imageUpload(files, parameters));
+  }
+
+  /** Stops the running upload; it ends with "Upload Cancelled" and nothing changed. */
+  cancelUpload(): void {
+    this._uploads.cancel();
   }
 
   /** "id" (the product attribute), "product_id" and the files; sent with "entity_type" "product-attribute". */
-  /** Stops the running upload; it ends with "Upload Cancelled" and nothing changed. */
-  cancelUpload(): void {
-    this._uploadCancel?.abort();
-  }
-
-  async imageUpload(files: readonly PickedFile[], parameters: Params): Promise<void> {
+  imageUpload(files: readonly PickedFile[], parameters: Params): Promise<void> {
     const upload = { ...parameters, entity_type: 'product-attribute' };
-    this.errorMsg = undefined;
-    this.uploadProgress = { sent: 0, total: 0 };
-    const cancel = new AbortController();
-    this._uploadCancel = cancel;
-    try {
-      const reply = await this._productAttributeController.imageUpload(
-        files,
-        upload,
-        (sent, total, files) => {
-          this.uploadProgress = { sent, total, files };
-          this.notifyListeners();
-        },
-        cancel.signal,
-      );
-      if (cancel.signal.aborted) this.errorMsg = UPLOAD_CANCELLED;
-      else this._updateSelectedProductAttribute(reply);
-    } catch (error) {
-      this.errorMsg = `发生错误：${errorText(error)}`;
-      debugLog('发生错误： error upload');
-    }
-    this._uploadCancel = null;
-    this.uploadProgress = null;
-    this.isBusy = false;
-    this.notifyListeners();
+    return this._uploads.run(
+      (progress, signal) => this._productAttributeController.imageUpload(files, upload, progress, signal),
+      (reply) => this._updateSelectedProductAttribute(reply),
+    );
   }
 
   /** The caller sets "entity_type"; "images" may be a list, which goes as its compact JSON text. */

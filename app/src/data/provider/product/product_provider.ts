@@ -6,7 +6,7 @@ import { clearImageCache } from '../../../platform/image_cache';
 import { ChangeNotifier } from '../../../platform/notifier';
 import type { Product } from '../../models/product/product';
 import type { ProductResponse } from '../../models/product/product_response';
-import { errorText, pickMedia, UPLOAD_CANCELLED, withJsonImages, type UploadState } from './media_calls';
+import { MediaUploads, withJsonImages, type UploadState } from './media_calls';
 
 /** What the store needs from its endpoint controller; tests hand in a fake. */
 export type ProductApi = Pick<ProductController, 'controllerCall' | 'imageSort' | 'imageDelete' | 'imageUpload'>;
@@ -48,7 +48,7 @@ export class ProductProvider extends ChangeNotifier {
 
   private readonly _productController: ProductApi;
   private readonly _picker: FilePicker | undefined;
-  private _uploadCancel: AbortController | null = null;
+  private readonly _uploads = new MediaUploads(this);
 
   constructor(controller: ProductApi = new ProductController(), picker?: FilePicker) {
     super();
@@ -144,60 +144,31 @@ export class ProductProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async selectImages(parameters: Params): Promise<void> {
-    const picked = await pickMedia(this._picker);
-    if ('message' in picked) {
-      this.errorMsg = picked.message;
-      this.isBusy = false;
-      this.notifyListeners();
-      return;
-    }
-    this.isBusy = true;
-    this.errorMsg = undefined;
-    this.notifyListeners();
-    await this.imageUpload(picked.files, parameters);
+  selectImages(parameters: Params): Promise<void> {
+    return this._uploads.select(this._picker, (files) => this.imageUpload(files, parameters));
   }
 
   /** Stops the running upload; it ends with "Upload Cancelled" and nothing changed. */
   cancelUpload(): void {
-    this._uploadCancel?.abort();
+    this._uploads.cancel();
   }
 
-  async imageUpload(files: readonly PickedFile[], parameters: Params): Promise<void> {
+  imageUpload(files: readonly PickedFile[], parameters: Params): Promise<void> {
     const upload = { ...parameters, entity_type: 'product' };
-    this.errorMsg = undefined;
-    this.uploadProgress = { sent: 0, total: 0 };
-    const cancel = new AbortController();
-    this._uploadCancel = cancel;
-    try {
-      const reply = await this._productController.imageUpload(
-        files,
-        upload,
-        (sent, total, files) => {
-          this.uploadProgress = { sent, total, files };
-          this.notifyListeners();
-        },
-        cancel.signal,
-      );
-      if (cancel.signal.aborted) {
-        this.errorMsg = UPLOAD_CANCELLED;
-      } else if (firstProduct(reply)) {
-        debugLog('selected index == ', this.selectedIndex);
-        this._updateSelectedProduct(reply as ProductResponse);
-      } else if (reply?.isSuccess) {
-        this.errorMsg = '发生错误';
-      } else {
-        debugLog(reply?.errorMessage ?? null);
-        this.errorMsg = '保存错误';
-      }
-    } catch (error) {
-      this.errorMsg = `发生错误：${errorText(error)}`;
-      debugLog('发生错误： error upload');
-    }
-    this._uploadCancel = null;
-    this.uploadProgress = null;
-    this.isBusy = false;
-    this.notifyListeners();
+    return this._uploads.run(
+      (progress, signal) => this._productController.imageUpload(files, upload, progress, signal),
+      (reply) => {
+        if (firstProduct(reply)) {
+          debugLog('selected index == ', this.selectedIndex);
+          this._updateSelectedProduct(reply as ProductResponse);
+        } else if (reply?.isSuccess) {
+          this.errorMsg = '发生错误';
+        } else {
+          debugLog(reply?.errorMessage ?? null);
+          this.errorMsg = '保存错误';
+        }
+      },
+    );
   }
 
   /** "id" and "images" (the paths in their new order); sent with "entity_type" "product". */
