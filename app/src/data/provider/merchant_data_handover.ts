@@ -8,7 +8,8 @@ import { ProductProvider } from './product/product_provider';
  * Wires the stores that own the merchant's data to the session store: an accepted login that carries
  * a merchant hands its products and the attribute groups to their stores, then makes the order store
  * (which loads its orders itself and refreshes them hourly). The payload's own "orders" list is not
- * handed over. An accepted logout empties the product and attribute group lists.
+ * handed over. An accepted logout empties the product and attribute group lists and disposes the
+ * order store.
  */
 export function registerMerchantDataStores(): void {
   // The session is stored only after the hand-over: the order store's first page waits for it.
@@ -19,6 +20,8 @@ export function registerMerchantDataStores(): void {
       ProductAttributeProvider.instance.setAttributeGroups(data.attributeGroups);
       CategoryProvider.instance.setData(data.categories ?? []);
       const stored = new Promise<void>((resolve) => (sessionStored = resolve));
+      // A store left from an earlier session (a logout the server did not accept) is not taken over.
+      OrderProvider.disposeCurrent();
       OrderProvider.instance(false, undefined, undefined, stored);
     },
     sessionStored() {
@@ -29,7 +32,8 @@ export function registerMerchantDataStores(): void {
       ProductProvider.instance.setProducts([]);
       ProductAttributeProvider.instance.setAttributeGroups([]);
       CategoryProvider.instance.setData([]);
-      // The order store keeps running until the order manager stops it or it is replaced.
+      // The session's orders go with it: no more hourly refresh, and late replies are dropped.
+      OrderProvider.disposeCurrent();
     },
   });
 }

@@ -77,6 +77,15 @@ export class OrderProvider extends ChangeNotifier {
     return current;
   }
 
+  /**
+   * Stops and empties the current store, if there is one: its timer ends and replies still on
+   * their way are dropped. The next `instance` makes a new store.
+   */
+  static disposeCurrent(): void {
+    OrderProvider._current?.dispose();
+    OrderProvider._current = null;
+  }
+
   lastOrderId = 0;
   /** True while the first page is under way. */
   isBusy = false;
