@@ -49,19 +49,22 @@ describe('JsonReplyCache', () => {
   it('makes a reply too large for a fair share of its bytes every time, keeping nothing of it', () => {
     const { take, made, cache } = counting(8000);
     take(1, 1, 'big', 2000);
-    take(1, 1, 'big', 2000);
+    const big = take(1, 1, 'big', 2000);
     expect(made()).toBe(2);
+    // sent as text, for the compression plugin's streams
+    expect(big.isKept).toBe(false);
     expect(cache.size).toBe(0);
     expect(cache.bytes).toBe(0);
   });
 
-  it('counts the compressed forms it makes, and makes each once', () => {
+  it('counts the compressed forms it makes, and makes each once, also for requests asking at once', async () => {
     const { take, cache } = counting(1 << 20);
     const reply = take(1, 1, 'a', 5000);
     const textBytes = cache.bytes;
-    const br = reply.encoded('br');
-    expect(reply.encoded('br')).toBe(br);
-    const gzip = reply.encoded('gzip');
+    const [br, again] = await Promise.all([reply.encoded('br'), reply.encoded('br')]);
+    expect(again).toBe(br);
+    expect(await reply.encoded('br')).toBe(br);
+    const gzip = await reply.encoded('gzip');
     expect(cache.bytes).toBe(textBytes + br.length + gzip.length);
     expect(brotliDecompressSync(br)).toEqual(reply.json);
     expect(gunzipSync(gzip)).toEqual(reply.json);

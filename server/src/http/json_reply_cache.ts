@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -6,29 +7,43 @@ import { BROTLI_OPTIONS, COMPRESS_ENCODINGS, COMPRESS_THRESHOLD, GZIP_OPTIONS, t
 /** What the kept replies may take of the server's memory, text and compressed forms together. */
 export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
 
-const COMPRESSORS: Record<CompressEncoding, (text: Buffer) => Buffer> = {
-  br: (text) => zlib.brotliCompressSync(text, BROTLI_OPTIONS),
-  gzip: (text) => zlib.gzipSync(text, GZIP_OPTIONS),
+// Off the event loop (zlib's thread pool), as the compression plugin's streams do: a large
+// reply is compressed once per version, and meanwhile the other requests go on.
+const brotliCompress = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSORS: Record<CompressEncoding, (text: Buffer) => Promise<Buffer>> = {
+  br: (text) => brotliCompress(text, BROTLI_OPTIONS),
+  gzip: (text) => gzip(text, GZIP_OPTIONS),
 };
 
 /** A JSON reply's text, with each compressed form made once, when a client first asks for it. */
 export class PreparedJson {
   readonly json: Buffer;
-  private readonly _encoded = new Map<CompressEncoding, Buffer>();
+  private readonly _encoded = new Map<CompressEncoding, Promise<Buffer>>();
 
+  /** `grew` is told the size of each compressed form made; a reply that is not kept has none. */
   constructor(
     text: string,
-    private readonly _grew: (bytes: number) => void = () => undefined,
+    private readonly _grew: ((bytes: number) => void) | null = null,
   ) {
     this.json = Buffer.from(text);
   }
 
-  encoded(encoding: CompressEncoding): Buffer {
+  /** Whether the reply is kept: only a kept one is worth its compressed forms. */
+  get isKept(): boolean {
+    return this._grew !== null;
+  }
+
+  /** The compressed form; requests that ask while it is being made share the one under way. */
+  encoded(encoding: CompressEncoding): Promise<Buffer> {
     let body = this._encoded.get(encoding);
     if (!body) {
       body = COMPRESSORS[encoding](this.json);
       this._encoded.set(encoding, body);
-      this._grew(body.length);
+      body.then(
+        (made) => this._grew?.(made.length),
+        () => this._encoded.delete(encoding),
+      );
     }
     return body;
   }
@@ -114,14 +129,18 @@ function chosenEncoding(request: FastifyRequest): CompressEncoding | null {
   return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...COMPRESS_ENCODINGS]);
 }
 
-/** Sends a prepared JSON reply, compressed as the client accepts it, from the forms already made. */
-export function sendPreparedJson(request: FastifyRequest, reply: FastifyReply, prepared: PreparedJson): Buffer {
+/**
+ * Sends a prepared JSON reply, compressed as the client accepts it, from the forms already made.
+ * A reply that is not kept goes as text, for the compression plugin to compress as it streams.
+ */
+export async function sendPreparedJson(request: FastifyRequest, reply: FastifyReply, prepared: PreparedJson): Promise<Buffer> {
   reply.type('application/json; charset=utf-8');
-  const encoding = prepared.json.length < COMPRESS_THRESHOLD ? null : chosenEncoding(request);
+  const encoding = prepared.json.length < COMPRESS_THRESHOLD || !prepared.isKept ? null : chosenEncoding(request);
   if (encoding === null) return prepared.json;
   const vary = reply.getHeader('vary');
   const varies = (Array.isArray(vary) ? vary : vary === undefined ? [] : [String(vary)]).filter((v) => v !== '');
   if (!varies.some((value) => value.toLowerCase().includes('accept-encoding'))) reply.header('vary', [...varies, 'accept-encoding'].join(', '));
+  const body = await prepared.encoded(encoding);
   reply.header('content-encoding', encoding);
-  return prepared.encoded(encoding);
+  return body;
 }
