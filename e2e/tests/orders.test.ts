@@ -22,11 +22,18 @@ const TABS = [
   ['已完成', 'delivered'],
 ] as const;
 
-/** The demo store's orders with a status, as the server holds them, newest first. */
-function storeOrderIds(status: string): number[] {
+/** A store's orders with a status (the demo store's unless told), as the server holds them, newest first. */
+function storeOrderIds(status: string, store = merchantId): number[] {
   return (
-    stack.server.db.prepare('SELECT id FROM orders WHERE merchant_id = ? AND status = ? ORDER BY id DESC').all(merchantId, status) as { id: number }[]
+    stack.server.db.prepare('SELECT id FROM orders WHERE merchant_id = ? AND status = ? ORDER BY id DESC').all(store, status) as { id: number }[]
   ).map((row) => row.id);
+}
+
+function userOf(userName: string): { userId: number; merchantId: number } {
+  return stack.server.db.prepare('SELECT id AS userId, merchant_id AS merchantId FROM merchant_users WHERE user_name = ?').get(userName) as {
+    userId: number;
+    merchantId: number;
+  };
 }
 
 function orderRow(id: number) {
@@ -345,5 +352,69 @@ describe('order manager', () => {
     expect(await card(list, id).locator('.order-card__number-text').innerText()).toContain(`订单号: ${id}`);
     const lines = await stack.debugLines(page);
     expect(lines).toContain('fetch new orders...');
+  });
+});
+
+describe('orders across a logout', () => {
+  interface ListRequest {
+    userId: number;
+    orderId: number;
+    pageSize: number | undefined;
+  }
+
+  /** Every "/order/list" the page sends from now on: whose session, and what it asks for. */
+  function recordListRequests(page: Page): ListRequest[] {
+    const seen: ListRequest[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/order/list')) return;
+      const body = request.postData() ?? '';
+      const field = (name: string) => new RegExp(`name="${name}"\\r\\n\\r\\n(\\d+)`).exec(body)?.[1];
+      const auth = JSON.parse(request.headers().authorization ?? '{}') as { merchant_user_id?: unknown };
+      const pageSize = field('page_size');
+      seen.push({ userId: Number(auth.merchant_user_id), orderId: Number(field('order_id')), pageSize: pageSize === undefined ? undefined : Number(pageSize) });
+    });
+    return seen;
+  }
+
+  it.each([
+    ['after opening the order manager', true],
+    ['without opening the order manager', false],
+  ])('demo logs out %s, other signs in: other\'s own fresh order store, only other\'s orders', async (_label, openFirst) => {
+    const page = await stack.newPage({ clock: true });
+    const demoFirstPage = page.waitForResponse((response) => response.url().endsWith('/order/list'));
+    await stack.login(page, 'demo');
+    await demoFirstPage;
+    if (openFirst) {
+      await topPage(page).getByText('管理订单', { exact: true }).click();
+      const demoList = tabList(page, '新订单');
+      await demoList.locator('.order-card').first().waitFor();
+      await topPage(page).locator('.van-nav-bar__left').click();
+      await page.locator('.mox-page[data-route="/home"]:not(.mox-page--below)').waitFor();
+    }
+    await topPage(page).getByTestId('open-drawer').click();
+    await page.getByTestId('home-drawer').getByRole('button', { name: '注销登录', exact: true }).click();
+    await topPage(page).getByPlaceholder('用户名').waitFor();
+
+    const other = userOf('other');
+    const requests = recordListRequests(page);
+    await stack.login(page, 'other');
+    // The sign-in's store is a new one: it starts with the first page, in the new session.
+    await expect.poll(() => requests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(requests[0]).toEqual({ userId: other.userId, orderId: 0, pageSize: 50 });
+    const otherPaid = storeOrderIds('paid', other.merchantId);
+    expect(otherPaid.length).toBeGreaterThan(0);
+
+    // The hourly refresh asks in the new session, after the new store's newest order only.
+    await page.clock.fastForward(3_700_000);
+    await expect.poll(() => requests.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    await page.waitForTimeout(300);
+    expect(requests.slice(1)).toEqual([{ userId: other.userId, orderId: otherPaid[0], pageSize: undefined }]);
+
+    await topPage(page).getByText('管理订单', { exact: true }).click();
+    await page.locator('.mox-page[data-route="/order_manager"] .order-tab-list[data-count]').first().waitFor();
+    for (const [caption, status] of TABS) {
+      const list = await showTab(page, caption);
+      expect(await cardIds(list), caption).toEqual(storeOrderIds(status, other.merchantId));
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './connection';
 
 export const ORDER_STATUSES = ['initial_order', 'paid', 'pending', 'shipped', 'delivered', 'confirmed'] as const;
@@ -96,6 +97,26 @@ export interface OrderWindow {
   limit?: number;
 }
 
+/** The list's statements, prepared once per database: a page is asked for on every refresh. */
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function prepared(db: Db, sql: string): Database.Statement {
+  let forDb = statements.get(db);
+  if (!forDb) statements.set(db, (forDb = new Map()));
+  let statement = forDb.get(sql);
+  if (!statement) forDb.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/**
+ * How many times the store's orders or their parts have changed (kept by triggers, so a change
+ * made by another process counts too): replies made from the same version are the same.
+ */
+export function ordersVersion(db: Db, merchantId: number): number {
+  const version = prepared(db, 'SELECT version FROM order_versions WHERE merchant_id = ?').pluck().get(merchantId);
+  return typeof version === 'number' ? version : 0;
+}
+
 function groupByOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
   const map = new Map<number, T[]>();
   for (const row of rows) {
@@ -111,22 +132,23 @@ function groupByOrder<T extends { order_id: number }>(rows: T[]): Map<number, T[
  * parts are read for exactly the ids of the page, handed to SQLite as one JSON array.
  */
 export function listOrders(db: Db, merchantId: number, window: OrderWindow): FullOrder[] {
-  const orders = db
-    .prepare(
-      `SELECT * FROM orders WHERE merchant_id = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(merchantId, window.afterId, window.beforeId ?? Number.MAX_SAFE_INTEGER, window.limit ?? -1) as OrderRow[];
+  const orders = prepared(db, `SELECT * FROM orders WHERE merchant_id = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?`).all(
+    merchantId,
+    window.afterId,
+    window.beforeId ?? Number.MAX_SAFE_INTEGER,
+    window.limit ?? -1,
+  ) as OrderRow[];
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((order) => order.id));
   const scope = 'SELECT value FROM json_each(?)';
   const lines = groupByOrder(
-    db.prepare(`SELECT * FROM order_lines WHERE order_id IN (${scope}) ORDER BY order_id, position, id`).all(ids) as OrderLineRow[],
+    prepared(db, `SELECT * FROM order_lines WHERE order_id IN (${scope}) ORDER BY order_id, position, id`).all(ids) as OrderLineRow[],
   );
   const deliveries = groupByOrder(
-    db.prepare(`SELECT * FROM order_deliveries WHERE order_id IN (${scope}) ORDER BY order_id, id`).all(ids) as OrderDeliveryRow[],
+    prepared(db, `SELECT * FROM order_deliveries WHERE order_id IN (${scope}) ORDER BY order_id, id`).all(ids) as OrderDeliveryRow[],
   );
   const payments = groupByOrder(
-    db.prepare(`SELECT * FROM order_payments WHERE order_id IN (${scope}) ORDER BY order_id, id`).all(ids) as OrderPaymentRow[],
+    prepared(db, `SELECT * FROM order_payments WHERE order_id IN (${scope}) ORDER BY order_id, id`).all(ids) as OrderPaymentRow[],
   );
   return orders.map((order) => ({
     order,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { needsSession } from '../auth/actions';
 import {
   checkApiKey,
@@ -35,6 +35,8 @@ export interface ActionContext<S extends SignedIn | null> {
   header: AuthHeader;
   signedIn: S;
   request: FastifyRequest;
+  /** For a handler that sends a body it prepared itself (its headers are set here). */
+  reply: FastifyReply;
   /** Where this client reaches the media files, ending in "/". */
   mediaBase: string;
 }
@@ -83,7 +85,8 @@ export function mediaBaseOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host || '127.0.0.1'}/`;
 }
 
-type Handler<S extends SignedIn | null> = (ctx: ActionContext<S>) => Envelope | Promise<Envelope>;
+/** An envelope to send, or a body already written (an envelope's JSON text, maybe compressed). */
+type Handler<S extends SignedIn | null> = (ctx: ActionContext<S>) => Envelope | Buffer | Promise<Envelope | Buffer>;
 
 function register<S extends SignedIn | null>(
   app: FastifyInstance,
@@ -94,7 +97,7 @@ function register<S extends SignedIn | null>(
 ): void {
   const sessionNeeded = needsSession(action);
   const formLimits = { ...services.formLimits, ...options.formLimits };
-  app.post(API_PREFIX + action, { bodyLimit: formLimits.totalBytes, config: { formLimits } }, async (request) => {
+  app.post(API_PREFIX + action, { bodyLimit: formLimits.totalBytes, config: { formLimits } }, async (request, reply) => {
     const header = request.authHeader;
     if (!header) throw new Error(`${action}: the API key check did not run`);
     let signedIn: SignedIn | null = null;
@@ -108,7 +111,7 @@ function register<S extends SignedIn | null>(
     }
     const fields = options.fieldsFromQuery ? queryFields(request) : await readFormBody(request, services.formLimits);
     if (signedIn) checkMerchantId(fields, signedIn);
-    return handler({ fields, header, signedIn: signedIn as S, request, mediaBase: mediaBaseOf(request) });
+    return handler({ fields, header, signedIn: signedIn as S, request, reply, mediaBase: mediaBaseOf(request) });
   });
 }
 

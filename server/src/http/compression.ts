@@ -5,6 +5,12 @@ import type { FastifyInstance } from 'fastify';
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** The encodings offered, in the order preferred when a client accepts both equally. */
+export const COMPRESS_ENCODINGS = ['br', 'gzip'] as const;
+export type CompressEncoding = (typeof COMPRESS_ENCODINGS)[number];
+export const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+export const GZIP_OPTIONS = { level: 4 };
+
 /**
  * Compresses answers on the fly (the API's JSON, the page) with fast levels: a large order list
  * is compressed on every request, so speed counts more than the last few percent. The app's
@@ -17,8 +23,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     // the app never sends a compressed body; nothing should be inflated past the body limit
     globalDecompression: false,
     threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 4 },
+    encodings: [...COMPRESS_ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
   });
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../clock';
-import { findOrder, isOrderStatus, listOrders, setOrderStatus, type OrderStatus } from '../db/orders';
+import { findOrder, isOrderStatus, listOrders, ordersVersion, setOrderStatus, type OrderStatus } from '../db/orders';
 import { defineAction, type Services } from '../http/api_action';
 import { ApiError, success } from '../http/envelope';
 import { int, readForm, requiredInt, requiredText } from '../http/form_schema';
+import { JsonReplyCache, sendPreparedJson } from '../http/json_reply_cache';
 import { orderSerializer } from '../wire/order_json';
 
 export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
@@ -42,19 +43,27 @@ export function registerOrderRoutes(app: FastifyInstance, services: Services): v
   // Paging is optional: "page_size" asks for at most that many orders, and "before_id" continues
   // below the last order of the page before. Without them the reply is the whole list above
   // "order_id", as clients without paging expect.
-  defineAction(app, services, '/order/list', ({ fields, signedIn, mediaBase }) => {
+  // The list is asked for on every refresh of every signed-in device, and its replies are large:
+  // each is written (and compressed) once per version of the store's orders, then sent as kept.
+  const replies = new JsonReplyCache();
+  defineAction(app, services, '/order/list', ({ fields, signedIn, mediaBase, request, reply }) => {
     const form = readForm(fields, { order_id: requiredInt(), page_size: int(), before_id: int() });
     if (form.order_id < 0) throw new ApiError(400, '参数 order_id 格式错误');
     if (form.page_size !== undefined && (form.page_size < 1 || form.page_size > MAX_PAGE_SIZE)) {
       throw new ApiError(400, '参数 page_size 格式错误');
     }
     if (form.before_id !== undefined && form.before_id < 1) throw new ApiError(400, '参数 before_id 格式错误');
-    const orders = listOrders(db, signedIn.merchant.id, {
-      afterId: form.order_id,
-      beforeId: form.before_id,
-      limit: form.page_size,
+    const { merchant } = signedIn;
+    // Read before the orders: a change between the two makes the kept reply newer than its
+    // version, never older, and the next request makes it again.
+    const version = ordersVersion(db, merchant.id);
+    // Besides the orders, the reply carries the store's name and logo and the media address.
+    const key = JSON.stringify([mediaBase, merchant.merchant_name, merchant.images[0] ?? null, form.order_id, form.page_size ?? null, form.before_id ?? null]);
+    const prepared = replies.take(merchant.id, version, key, () => {
+      const orders = listOrders(db, merchant.id, { afterId: form.order_id, beforeId: form.before_id, limit: form.page_size });
+      return success(orders.map(orderSerializer(merchant, mediaBase)));
     });
-    return success(orders.map(orderSerializer(signedIn.merchant, mediaBase)));
+    return sendPreparedJson(request, reply, prepared);
   });
 
   defineAction(app, services, '/order/update/status', ({ fields, signedIn }) => {

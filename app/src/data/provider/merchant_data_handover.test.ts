@@ -1,21 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Params } from '../../controllers/base/api_controller';
+import { OrderController } from '../../controllers/order_controller';
 import { LoginResponse } from '../models/auth/login_response';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '../../platform/preferences';
+import { OrderResponse } from '../models/order/order_response';
+import { MemoryKeyValueBackend, preferences, setPreferencesBackend } from '../../platform/preferences';
 import { setSecureStorageBackend } from '../../platform/secure_storage';
 import { AuthProvider, type AuthApi } from './auth_provider';
 import { registerMerchantDataStores } from './merchant_data_handover';
-import { OrderProvider } from './order_provider';
+import { OrderProvider, REFRESH_INTERVAL_MS } from './order_provider';
 import { ProductAttributeProvider } from './product/product_attribute_provider';
 import { ProductProvider } from './product/product_provider';
 
 registerMerchantDataStores();
 
-const payload = (extra: Record<string, unknown>) =>
+const DEMO = { userId: 12, merchantId: 3, name: 'demo' };
+const OTHER = { userId: 40, merchantId: 4, name: 'other' };
+
+const payload = (extra: Record<string, unknown>, user = DEMO) =>
   LoginResponse.fromJson({
     status: 'success',
     data: {
-      merchant_user: { id: 12, merchant_id: 3, user_name: 'demo', session_token: 'tok', status: 'enabled' },
-      merchant: { id: 3, merchant_name: '鲜果店' },
+      merchant_user: { id: user.userId, merchant_id: user.merchantId, user_name: user.name, session_token: `tok-${user.name}`, status: 'enabled' },
+      merchant: { id: user.merchantId, merchant_name: `${user.name} 店` },
       ...extra,
     },
   });
@@ -90,7 +96,7 @@ describe('order store at sign-in', () => {
     await store.login({ user_name: 'demo', password: 'secret1' });
     await settle();
     expect(instance).toHaveBeenCalledWith(false);
-    expect(tokens).toEqual(['tok']);
+    expect(tokens).toEqual(['tok-demo']);
   });
 
   it('is not made when the user has signed out before it was due', async () => {
@@ -100,5 +106,91 @@ describe('order store at sign-in', () => {
     await store.logout();
     await settle();
     expect(instance).not.toHaveBeenCalled();
+  });
+});
+
+describe('the order store across sessions', () => {
+  /** Each store's orders, newest first; a reply belongs to the session stored when it was asked. */
+  const ORDERS: Record<number, number[]> = { [DEMO.merchantId]: [10, 9], [OTHER.merchantId]: [7] };
+  let asked: Array<{ merchantId: number | null; params: Params }>;
+  let hold: ((merchantId: number | null) => boolean) | null;
+  let held: Array<() => void>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    asked = [];
+    hold = null;
+    held = [];
+    vi.spyOn(OrderController.prototype, 'getOrders').mockImplementation(async (params) => {
+      const merchantId = await preferences.get('MERCHANT_ID');
+      asked.push({ merchantId, params: { ...params } });
+      const ids = (ORDERS[merchantId ?? -1] ?? []).filter((id) => id > Number(params.order_id));
+      const reply = OrderResponse.fromJson({ status: 'success', data: ids.map((id) => ({ id, merchant_id: merchantId, status: 'paid' })) });
+      if (hold?.(merchantId)) return new Promise((resolve) => held.push(() => resolve(reply)));
+      return reply;
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const ids = (store: OrderProvider) => store.orders.map((order) => order.id);
+
+  it.each([
+    ['accepted', { status: 'success' }],
+    ['refused', { status: 'error' }],
+  ])('after a logout the server %s, the next sign-in has a fresh store of its own session only', async (_label, answer) => {
+    const demo = await signIn(payload({}), async () => answer);
+    const demoOrders = OrderProvider.instance(false);
+    await demoOrders.ready;
+    expect(ids(demoOrders)).toEqual([10, 9]);
+
+    await demo.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    if (answer.status === 'success') {
+      expect(demoOrders.isDisposed).toBe(true);
+      expect(demoOrders.orders).toEqual([]);
+      // no hourly refresh of the session that is gone
+      await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+      expect(asked).toHaveLength(1);
+    }
+
+    await signIn(payload({}, OTHER));
+    const otherOrders = OrderProvider.instance(false);
+    expect(otherOrders).not.toBe(demoOrders);
+    expect(demoOrders.isDisposed).toBe(true);
+    await otherOrders.ready;
+    expect(ids(otherOrders)).toEqual([7]);
+
+    const before = asked.length;
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    // one refresh, from the new session's store, after its own newest order
+    expect(asked.slice(before)).toEqual([{ merchantId: OTHER.merchantId, params: { order_id: 7 } }]);
+    expect(ids(otherOrders)).toEqual([7]);
+  });
+
+  it('drops the first page of the session that logged out when it comes in after the next sign-in', async () => {
+    hold = (merchantId) => merchantId === DEMO.merchantId;
+    const demo = await signIn(payload({}));
+    const demoOrders = OrderProvider.instance(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked.map((a) => a.merchantId)).toEqual([DEMO.merchantId]);
+
+    await demo.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    await signIn(payload({}, OTHER));
+    const otherOrders = OrderProvider.instance(false);
+    await otherOrders.ready;
+    for (const answer of held) answer();
+    await demoOrders.ready;
+
+    expect(demoOrders.orders).toEqual([]);
+    // the sign-in's own step that makes the order store runs, and keeps the store already there
+    await vi.advanceTimersByTimeAsync(0);
+    expect(OrderProvider.instance(false)).toBe(otherOrders);
+    expect(ids(otherOrders)).toEqual([7]);
+    expect(vi.getTimerCount()).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { debugLog } from '../../platform/debug_log';
 import { afterFirstPaint } from '../../platform/idle';
 import { AuthProvider, registerMerchantDataReceiver } from './auth_provider';
 import { CategoryProvider } from './category_provider';
+import { orderStoreSlot } from './order_store_slot';
 import { ProductAttributeProvider } from './product/product_attribute_provider';
 import { ProductProvider } from './product/product_provider';
 
@@ -9,7 +10,8 @@ import { ProductProvider } from './product/product_provider';
  * Wires the stores that own the merchant's data to the session store: an accepted login that carries
  * a merchant hands its products, the attribute groups and the categories to their stores, then makes
  * the order store (which loads its orders itself and refreshes them hourly). The payload's own
- * "orders" list is not handed over. An accepted logout empties the catalogue lists.
+ * "orders" list is not handed over. An accepted logout empties the catalogue lists and stops the
+ * order store.
  *
  * The order store is made once the session is stored and the page that follows has been drawn: its
  * first load then carries the new session, and neither it nor its code delays that page.
@@ -21,6 +23,8 @@ export function registerMerchantDataStores(): void {
       ProductProvider.instance.setProducts(data.products);
       ProductAttributeProvider.instance.setAttributeGroups(data.attributeGroups);
       CategoryProvider.instance.setData(data.categories ?? []);
+      // A store left from an earlier session (a logout the server did not accept) is not taken over.
+      orderStoreSlot.disposeCurrent();
       ordersDue = true;
     },
     sessionStored() {
@@ -39,7 +43,8 @@ export function registerMerchantDataStores(): void {
       ProductProvider.instance.setProducts([]);
       ProductAttributeProvider.instance.setAttributeGroups([]);
       CategoryProvider.instance.setData([]);
-      // The order store keeps running until the order manager stops it or it is replaced.
+      // The session's orders go with it: no more hourly refresh, and late replies are dropped.
+      orderStoreSlot.disposeCurrent();
     },
   });
 }

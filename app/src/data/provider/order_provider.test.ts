@@ -246,6 +246,31 @@ describe('pages', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('disposeCurrent while an older page is on its way drops that page, asks for no more and stops the timer', async () => {
+    const first = range(1000, 1000 - FIRST_PAGE_SIZE + 1);
+    let answerSecond!: (reply: OrderResponse) => void;
+    const calls: Params[] = [];
+    const api: OrderApi = {
+      getOrders: (params) => {
+        calls.push(params);
+        return calls.length === 1 ? Promise.resolve(ok(...first)) : new Promise((resolve) => (answerSecond = resolve));
+      },
+      updateOrderStatus: async () => null,
+    };
+    const store = OrderProvider.instance(true, api, signedIn);
+    await store.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
+    OrderProvider.disposeCurrent();
+    answerSecond(ok(...range(first[first.length - 1] - 1, first[first.length - 1] - PAGE_SIZE)));
+    await store.filled;
+    expect(store.isDisposed).toBe(true);
+    expect(store.orders).toEqual([]);
+    expect(calls).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(OrderProvider.instance(false, new FakeOrderApi([ok(5)]), signedIn)).not.toBe(store);
+  });
+
   it('the hourly refresh after a paged load asks only for the orders newer than the first page', async () => {
     const first = range(300, 300 - FIRST_PAGE_SIZE + 1);
     const api = new FakeOrderApi([ok(...first), ok(...range(first[first.length - 1] - 1, 1)), ok(302, 301)]);

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { Order } from '../models/order/order';
 import type { OrderResponse } from '../models/order/order_response';
 import { AuthProvider } from './auth_provider';
+import { orderStoreSlot } from './order_store_slot';
 
 /** What the store needs from its endpoint controller; tests hand in a fake. */
 export interface OrderApi {
@@ -75,6 +76,15 @@ export class OrderProvider extends ChangeNotifier {
     }
     debugLog('the OrderProvider instance..');
     return current;
+  }
+
+  /**
+   * Stops and empties the current store, if there is one: its timer ends and replies still on
+   * their way are dropped. The next `instance` makes a new store.
+   */
+  static disposeCurrent(): void {
+    OrderProvider._current?.dispose();
+    OrderProvider._current = null;
   }
 
   lastOrderId = 0;
@@ -306,3 +316,5 @@ export class OrderProvider extends ChangeNotifier {
     this.cancelTimer();
   }
 }
+
+orderStoreSlot.disposeCurrent = () => OrderProvider.disposeCurrent();
