@@ -25,9 +25,12 @@ export interface OrderStoreOptions {
 }
 
 export const REFRESH_INTERVAL_MS = 3600 * 1000;
-/** The first page is small so that the first cards show at once; the rest come in larger pages. */
+/**
+ * The first page is small so that the first cards show at once. The older pages are sized so that
+ * decoding one stays a short task on a slow phone (200 orders took 50–70 ms under a 4× CPU throttle).
+ */
 export const FIRST_PAGE_SIZE = 50;
-export const PAGE_SIZE = 200;
+export const PAGE_SIZE = 100;
 
 export const LOAD_NO_ANSWER_MESSAGE = '未能连接到服务器，请检查网络后重试';
 export const LOAD_UNREADABLE_MESSAGE = '服务器返回的订单数据无法读取';
