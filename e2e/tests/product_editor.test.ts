@@ -95,8 +95,10 @@ describe('product manager and editor', () => {
   });
 
   it('uploads two photos with progress, reorders them, deletes one', async () => {
-    // a slower upload, so that its progress is on screen long enough to be seen
-    await page.route('**/image/upload', async (route) => {
+    // a slower upload, so that its progress is on screen long enough to be seen; the upload's
+    // parameters travel in its query string, which a glob ending in the path would not match
+    const isUpload = (url: URL) => url.pathname.endsWith('/image/upload');
+    await page.route(isUpload, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
@@ -111,7 +113,7 @@ describe('product manager and editor', () => {
     await expect.poll(shown, { timeout: 5000 }).toEqual([['photo1.png', true], ['photo2.png', true]]);
     await expect.poll(() => thumbs().count(), { timeout: 20_000 }).toBe(2);
     await page.getByRole('status', { name: '上传进度' }).waitFor({ state: 'detached' });
-    await page.unroute('**/image/upload');
+    await page.unroute(isUpload);
     const before = await thumbPaths();
     expect(storedImages()).toEqual(before);
 
