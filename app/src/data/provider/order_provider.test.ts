@@ -145,6 +145,21 @@ describe('first load', () => {
 /** Ids from `from` down to `to`. */
 const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
 
+/** A back office that answers the first page of 1000… at once and holds the next until told. */
+function secondPageHeld() {
+  const first = range(1000, 1000 - FIRST_PAGE_SIZE + 1);
+  const answerSecond = { reply: (_reply: OrderResponse) => undefined as void };
+  const calls: Params[] = [];
+  const api: OrderApi = {
+    getOrders: (params) => {
+      calls.push(params);
+      return calls.length === 1 ? Promise.resolve(ok(...first)) : new Promise((resolve) => (answerSecond.reply = resolve));
+    },
+    updateOrderStatus: async () => null,
+  };
+  return { first, calls, api, answerSecond };
+}
+
 describe('pages', () => {
   it('shows the first page before the rest, then fills in the older pages below it', async () => {
     let answerSecond!: (reply: OrderResponse) => void;
@@ -225,44 +240,26 @@ describe('pages', () => {
   });
 
   it('a store replaced by instance(true) asks for no more pages', async () => {
-    const first = range(1000, 1000 - FIRST_PAGE_SIZE + 1);
+    const { first, calls, api, answerSecond } = secondPageHeld();
     const second = range(first[first.length - 1] - 1, first[first.length - 1] - PAGE_SIZE);
-    let answerSecond!: (reply: OrderResponse) => void;
-    const calls: Params[] = [];
-    const api: OrderApi = {
-      getOrders: (params) => {
-        calls.push(params);
-        return calls.length === 1 ? Promise.resolve(ok(...first)) : new Promise((resolve) => (answerSecond = resolve));
-      },
-      updateOrderStatus: async () => null,
-    };
     const replaced = OrderProvider.instance(true, api, signedIn);
     await replaced.ready;
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(2);
     makeStore(new FakeOrderApi([ok(1)]));
-    answerSecond(ok(...second));
+    answerSecond.reply(ok(...second));
     await replaced.filled;
     expect(calls).toHaveLength(2);
   });
 
   it('disposeCurrent while an older page is on its way drops that page, asks for no more and stops the timer', async () => {
-    const first = range(1000, 1000 - FIRST_PAGE_SIZE + 1);
-    let answerSecond!: (reply: OrderResponse) => void;
-    const calls: Params[] = [];
-    const api: OrderApi = {
-      getOrders: (params) => {
-        calls.push(params);
-        return calls.length === 1 ? Promise.resolve(ok(...first)) : new Promise((resolve) => (answerSecond = resolve));
-      },
-      updateOrderStatus: async () => null,
-    };
+    const { first, calls, api, answerSecond } = secondPageHeld();
     const store = OrderProvider.instance(true, api, signedIn);
     await store.ready;
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(2);
     OrderProvider.disposeCurrent();
-    answerSecond(ok(...range(first[first.length - 1] - 1, first[first.length - 1] - PAGE_SIZE)));
+    answerSecond.reply(ok(...range(first[first.length - 1] - 1, first[first.length - 1] - PAGE_SIZE)));
     await store.filled;
     expect(store.isDisposed).toBe(true);
     expect(store.orders).toEqual([]);
