@@ -6,6 +6,7 @@ import type { Category } from '../models/category/category';
 import type { CategoryResponse } from '../models/category/category_response';
 import { categoryTree, type CategoryNode } from '../models/category/category_tree';
 import { SAVE_FAILED_MESSAGE, SAVE_NO_ANSWER_MESSAGE } from './save_outcome';
+import { takeCatalogue } from './catalogue_slot';
 
 /** What the store needs from its endpoint controller; tests hand in a fake. */
 export interface CategoryApi {
@@ -194,3 +195,5 @@ export class CategoryProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+takeCatalogue((lists) => CategoryProvider.instance.setData(lists.categories));

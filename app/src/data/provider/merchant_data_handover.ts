@@ -1,10 +1,8 @@
 import { debugLog } from '../../platform/debug_log';
 import { afterFirstPaint } from '../../platform/idle';
 import { AuthProvider, registerMerchantDataReceiver } from './auth_provider';
-import { CategoryProvider } from './category_provider';
+import { handOverCatalogue } from './catalogue_slot';
 import { orderStoreSlot } from './order_store_slot';
-import { ProductAttributeProvider } from './product/product_attribute_provider';
-import { ProductProvider } from './product/product_provider';
 
 /**
  * Wires the stores that own the merchant's data to the session store: an accepted login that carries
@@ -13,16 +11,15 @@ import { ProductProvider } from './product/product_provider';
  * "orders" list is not handed over. An accepted logout empties the catalogue lists and stops the
  * order store.
  *
- * The order store is made once the session is stored and the page that follows has been drawn: its
+ * The catalogue lists go through a slot that the catalogue stores take them from when their code
+ * loads, so that code stays off the start path. The order store is made once the session is stored and the page that follows has been drawn: its
  * first load then carries the new session, and neither it nor its code delays that page.
  */
 export function registerMerchantDataStores(): void {
   let ordersDue = false;
   registerMerchantDataReceiver({
     init(data) {
-      ProductProvider.instance.setProducts(data.products);
-      ProductAttributeProvider.instance.setAttributeGroups(data.attributeGroups);
-      CategoryProvider.instance.setData(data.categories ?? []);
+      handOverCatalogue({ products: data.products, attributeGroups: data.attributeGroups, categories: data.categories ?? [] });
       // A store left from an earlier session (a logout the server did not accept) is not taken over.
       orderStoreSlot.disposeCurrent();
       ordersDue = true;
@@ -40,9 +37,7 @@ export function registerMerchantDataStores(): void {
     },
     dispose() {
       ordersDue = false;
-      ProductProvider.instance.setProducts([]);
-      ProductAttributeProvider.instance.setAttributeGroups([]);
-      CategoryProvider.instance.setData([]);
+      handOverCatalogue({ products: [], attributeGroups: [], categories: [] });
       // The session's orders go with it: no more hourly refresh, and late replies are dropped.
       orderStoreSlot.disposeCurrent();
     },

@@ -7,6 +7,7 @@ import type { AttributeGroup } from '../../models/attribute/attribute_group/attr
 import type { ProductAttribute } from '../../models/product/product_attribute/product_attribute';
 import type { ProductAttributeResponse } from '../../models/product/product_attribute/product_attribute_response';
 import { errorText, MediaUploads, withJsonImages, type UploadState } from './media_calls';
+import { takeCatalogue } from '../catalogue_slot';
 
 export type ProductAttributeApi = Pick<ProductAttributeController, 'update' | 'imageSort' | 'imageDelete' | 'imageUpload'>;
 
@@ -123,3 +124,5 @@ export class ProductAttributeProvider extends ChangeNotifier {
     super.dispose();
   }
 }
+
+takeCatalogue((lists) => ProductAttributeProvider.instance.setAttributeGroups(lists.attributeGroups));

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../../platform/notifier';
 import type { Product } from '../../models/product/product';
 import type { ProductResponse } from '../../models/product/product_response';
 import { MediaUploads, withJsonImages, type UploadState } from './media_calls';
+import { takeCatalogue } from '../catalogue_slot';
 
 /** What the store needs from its endpoint controller; tests hand in a fake. */
 export type ProductApi = Pick<ProductController, 'controllerCall' | 'imageSort' | 'imageDelete' | 'imageUpload'>;
@@ -252,3 +253,4 @@ function failureText(reply: ProductResponse | null): string {
   return `错误: ${message ? message : NO_ERROR_MESSAGE}`;
 }
 
+takeCatalogue((lists) => ProductProvider.instance.setProducts(lists.products));
