@@ -11,6 +11,9 @@ export interface ReceivedRequest {
   path: string;
   authorization: unknown;
   fields: Record<string, string>;
+  contentType: string;
+  /** The body as sent, for tests that read the parts themselves. */
+  body: Buffer;
 }
 
 export interface TestApiServer {
@@ -34,15 +37,14 @@ export function useTestApiServer(session?: { userId: number; merchantId: number;
     server = http.createServer(async (req, res) => {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
-      const form = await new Request('http://local/', {
-        method: 'POST',
-        headers: { 'content-type': req.headers['content-type'] ?? '' },
-        body: Buffer.concat(chunks),
-      }).formData();
+      const body = Buffer.concat(chunks);
+      const contentType = req.headers['content-type'] ?? '';
       received.push({
         path: req.url ?? '',
         authorization: JSON.parse(String(req.headers.authorization ?? 'null')),
-        fields: Object.fromEntries([...form.entries()].map(([k, v]) => [k, String(v)])),
+        fields: await formFields(body, contentType),
+        contentType,
+        body,
       });
       res.writeHead(next.status, { 'content-type': 'application/json' });
       res.end(next.body);
@@ -76,4 +78,14 @@ export function useTestApiServer(session?: { userId: number; merchantId: number;
       next = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
     },
   };
+}
+
+/** The text fields of a form body; none when it is not one the platform can read (a form without parts). */
+async function formFields(body: Buffer, contentType: string): Promise<Record<string, string>> {
+  try {
+    const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(body) }).formData();
+    return Object.fromEntries([...form.entries()].map(([k, v]) => [k, String(v)]));
+  } catch {
+    return {};
+  }
 }

@@ -1,25 +1,17 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../config';
-import { clearDebugLog, debugLines } from '../../platform/debug_log';
+import { debugLines } from '../../platform/debug_log';
 import type { PickedFile } from '../../platform/file_picker';
 import { nodeTransport } from '../../platform/http_node';
 import type { ImageScaler } from '../../platform/image_scaling';
-import { MemoryKeyValueBackend, preferences, setPreferencesBackend } from '../../platform/preferences';
-import { secureStorage, setSecureStorageBackend } from '../../platform/secure_storage';
+import { preferences } from '../../platform/preferences';
+import { secureStorage } from '../../platform/secure_storage';
+import { useTestApiServer } from '../test_api_server';
 import { ApiFileController, contentTypeOf } from './api_file_controller';
 
 interface ReceivedPart {
   headers: Record<string, string>;
   body: string;
-}
-
-interface Received {
-  url: string;
-  authorization: string;
-  contentType: string;
-  parts: ReceivedPart[];
 }
 
 /** Splits a multipart body by hand, so that a part without a content type shows as one. */
@@ -39,47 +31,16 @@ function parseMultipart(body: Buffer, contentType: string): ReceivedPart[] {
     });
 }
 
-const received: Received[] = [];
-let next = { status: 200, body: '{"status":"success","data":[]}' };
-let server: http.Server;
-let savedBaseUrl: string;
+const api = useTestApiServer({ userId: 7, merchantId: 3, token: 'tok-secret-7' });
 
-beforeAll(async () => {
-  server = http.createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const contentType = req.headers['content-type'] ?? '';
-    received.push({
-      url: req.url ?? '',
-      authorization: String(req.headers.authorization ?? ''),
-      contentType,
-      parts: parseMultipart(Buffer.concat(chunks), contentType),
-    });
-    res.writeHead(next.status, { 'content-type': 'application/json' });
-    res.end(next.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  savedBaseUrl = config.apiBaseUrl;
-  config.apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/merchant/admin/api`;
-});
-
-afterAll(async () => {
-  config.apiBaseUrl = savedBaseUrl;
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+/** The requests of this test, with their multipart parts as sent. */
+const received = () =>
+  api.received.map((r) => ({ url: r.path, authorization: r.authorization, contentType: r.contentType, parts: parseMultipart(r.body, r.contentType) }));
 
 beforeEach(async () => {
-  received.length = 0;
-  next = { status: 200, body: '{"status":"success","data":[]}' };
-  clearDebugLog();
-  setPreferencesBackend(new MemoryKeyValueBackend());
-  setSecureStorageBackend(new MemoryKeyValueBackend());
-  await preferences.set('MERCHANT_USER_ID', 7);
-  await preferences.set('MERCHANT_ID', 3);
+  api.answer('{"status":"success","data":[]}');
   await preferences.set('_deviceId', 'device-1');
   await preferences.set('_platform', 'Android');
-  await secureStorage.set('MERCHANT_USER_TOKEN', 'tok-secret-7');
 });
 
 function file(path: string, content: string | Uint8Array = `bytes of ${path}`): PickedFile {
@@ -92,7 +53,7 @@ const upload = (files: PickedFile[], params: Record<string, unknown>, scaler?: I
 describe('ApiFileController.apiUploadFile', () => {
   it('sends one "product_images[]" part per file, typed by the exact-case ending of its path', async () => {
     await upload([file('/sdcard/DCIM/a.jpg'), file('/sdcard/b.PNG'), file('c.mp4')], { id: 5, entity_type: 'product' });
-    const parts = received[0].parts;
+    const parts = received()[0].parts;
     expect(parts.map((p) => p.headers['content-disposition'])).toEqual([
       'form-data; name="product_images[]"; filename="a.jpg"',
       'form-data; name="product_images[]"; filename="b.PNG"',
@@ -105,8 +66,8 @@ describe('ApiFileController.apiUploadFile', () => {
   it('puts the parameters in the query string and the session in the header, in order', async () => {
     const params = { id: 5, entity_type: 'product-attribute', product_id: 9, note: 'a&b c' };
     await upload([file('a.jpg')], params);
-    expect(received[0].url).toBe('/merchant/admin/api/image/upload?id=5&entity_type=product-attribute&product_id=9&note=a%26b%20c');
-    const header = JSON.parse(received[0].authorization) as Record<string, unknown>;
+    expect(received()[0].url).toBe('/merchant/admin/api/image/upload?id=5&entity_type=product-attribute&product_id=9&note=a%26b%20c');
+    const header = received()[0].authorization as Record<string, unknown>;
     expect(Object.keys(header)).toEqual([
       'api_key', 'app_id', 'app_version', 'merchant_device_id', 'device_platform', 'merchant_id', 'merchant_user_id', 'session_token',
     ]);
@@ -119,14 +80,14 @@ describe('ApiFileController.apiUploadFile', () => {
 
   it('takes the caller\'s ids as numbers before the stored ones', async () => {
     await upload([], { merchant_id: '12', merchant_user_id: 8, session_token: 'other-token' });
-    expect(JSON.parse(received[0].authorization)).toMatchObject({ merchant_id: 12, merchant_user_id: 8, session_token: 'other-token' });
+    expect(received()[0].authorization).toMatchObject({ merchant_id: 12, merchant_user_id: 8, session_token: 'other-token' });
   });
 
   it('sends -1 for a store id that is neither given nor stored', async () => {
     await preferences.remove('MERCHANT_ID');
     await preferences.remove('_deviceId');
     await upload([file('a.jpg')], { id: 1 });
-    expect(JSON.parse(received[0].authorization)).toMatchObject({ merchant_id: -1, merchant_device_id: null });
+    expect(received()[0].authorization).toMatchObject({ merchant_id: -1, merchant_device_id: null });
   });
 
   it.each([
@@ -135,14 +96,14 @@ describe('ApiFileController.apiUploadFile', () => {
   ])('sends nothing with %s', async (_label, forget) => {
     await forget();
     await expect(upload([file('a.jpg')], { id: 1 })).resolves.toBeNull();
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
     expect(debugLines()).toContain('session token is null');
   });
 
   it('sends a body without parts for an empty file list', async () => {
     await upload([], { id: 1 });
-    expect(received[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(received[0].parts).toEqual([]);
+    expect(received()[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(received()[0].parts).toEqual([]);
   });
 
   it.each([
@@ -150,13 +111,13 @@ describe('ApiFileController.apiUploadFile', () => {
     ['500', 500],
     ['302 without a place to go', 302],
   ])('gives nothing for an answer with status %s', async (_label, status) => {
-    next = { status, body: '{"status":"error","error_message":"没有"}' };
+    api.answer('{"status":"error","error_message":"没有"}', status);
     await expect(upload([file('a.jpg')], { id: 1 })).resolves.toBeNull();
     expect(debugLines().some((line) => line.startsWith('error reponse '))).toBe(true);
   });
 
   it('gives the decoded body of a 2xx answer and keeps secrets out of the log', async () => {
-    next = { status: 201, body: '{"status":"success","data":[{"id":5}]}' };
+    api.answer('{"status":"success","data":[{"id":5}]}', 201);
     await expect(upload([file('a.jpg')], { id: 1 })).resolves.toEqual({ status: 'success', data: [{ id: 5 }] });
     const log = debugLines().join('\n');
     expect(log).toContain('auth @api : ');
@@ -194,7 +155,7 @@ describe('ApiFileController.apiUploadFile', () => {
   it('rejects before sending when a file cannot be read', async () => {
     const broken: PickedFile = { path: 'gone.jpg', name: 'gone.jpg', read: () => Promise.reject(new Error('gone.jpg could not be read')) };
     await expect(upload([broken], { id: 1 })).rejects.toThrow('gone.jpg could not be read');
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it('sends photos through the scaler and videos as they are; a re-encoded PNG goes as JPEG', async () => {
@@ -208,7 +169,7 @@ describe('ApiFileController.apiUploadFile', () => {
     };
     await upload([file('big.png', 'big png'), file('small.jpg', 'small'), file('clip.mp4', 'video')], { id: 1 }, scaler);
     expect(scaled).toEqual(['big png', 'small']);
-    const parts = received[0].parts;
+    const parts = received()[0].parts;
     expect(parts.map((p) => [p.headers['content-disposition'].split('filename=')[1], p.headers['content-type'], p.body])).toEqual([
       ['"big.jpg"', 'image/jpeg', 'small jpeg'],
       ['"small.jpg"', 'image/jpeg', 'small'],
